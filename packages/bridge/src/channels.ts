@@ -1,0 +1,166 @@
+// The one map of channel names to their argument and result types, shared by
+// the host, the bridge and the page. A misspelt channel is a compile error.
+
+export type StoreName = 'data' | 'settings';
+
+export interface StorageRequest {
+  name: string;
+  key?: string;
+  def?: unknown;
+  value?: unknown;
+  data?: Record<string, unknown>;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles' | 'createDirectory'>;
+  filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+}
+
+export interface MessageBoxResult {
+  response: number;
+}
+
+export type UpdateStatusType = 'checking' | 'available' | 'not-available' | 'downloading' | 'ready' | 'error';
+
+export interface UpdateStatusRecord {
+  message: string;
+  type: UpdateStatusType;
+  timestamp: number;
+  version?: string;
+  progress?: number;
+  error?: string;
+}
+
+export interface UpdateProgressRecord {
+  percent: number;
+  transferred: number;
+  total: number;
+  bytesPerSecond: number;
+}
+
+export interface UpdateBannerData {
+  content: string;
+  primaryText: string;
+  secondaryText: string;
+  version: string;
+}
+
+export interface UpdateInfo {
+  version: string;
+  releaseDate?: string;
+  releaseNotes?: string;
+}
+
+export type SuccessResult<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
+
+export interface RelaunchOptions {
+  args?: string[];
+}
+
+/** Requests the page sends and the host answers. */
+export interface HostChannels {
+  // named stores
+  'storage:get': { arg: StorageRequest; result: unknown };
+  'storage:set': { arg: StorageRequest; result: void };
+  'storage:delete': { arg: StorageRequest; result: void };
+  'storage:has': { arg: StorageRequest; result: boolean | undefined };
+  'storage:clear': { arg: string; result: void };
+  'storage:store': { arg: string; result: Record<string, unknown> | undefined };
+  'storage:replace': { arg: StorageRequest; result: Record<string, unknown> };
+
+  // files
+  'fs:copy': { arg: { path: string; dest: string }; result: void };
+  'fs:output-json': { arg: { path: string; data: unknown }; result: void };
+  'fs:read-json': { arg: string; result: unknown };
+  'fs:ensureDir': { arg: string; result: void };
+  'fs:pathExists': { arg: string; result: boolean };
+  'fs:remove': { arg: string; result: void };
+  'fs:writeFile': { arg: { path: string; data: string | Uint8Array; mode?: number }; result: void };
+  'fs:mkdir': { arg: { path: string; mode?: number }; result: void };
+  'fs:readFile': { arg: string; result: string };
+  'fs:readdir': { arg: string; result: string[] };
+  'fs:readData': { arg: string; result: string | null };
+  'fs:stat': { arg: string; result: { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean } };
+
+  // application
+  'app:info': { arg: void; result: { name: string; version: string } };
+  'app:notification': { arg: { title: string; body: string }; result: void };
+  'app:spellcheck': { arg: boolean; result: void };
+  'app:set-zoom': { arg: number; result: void };
+  'app:change-menu-visibility': { arg: boolean; result: void };
+  'app:set-language': { arg: string; result: void };
+  'open-file-external': { arg: string; result: string };
+
+  // dialogs, fonts, secrets, printing
+  'dialog:open': { arg: OpenDialogOptions; result: OpenDialogResult };
+  'dialog:message': { arg: MessageBoxOptions; result: MessageBoxResult };
+  'get-system-fonts': { arg: void; result: string[] };
+  'safeStorage:isEncryptionAvailable': { arg: void; result: boolean };
+  'safeStorage:encryptString': { arg: string; result: string };
+  'safeStorage:decryptString': { arg: string; result: string };
+  'print-pdf': { arg: { pdfName?: string }; result: void };
+
+  // helpers and theme
+  'helper:relaunch': { arg: RelaunchOptions | undefined; result: void };
+  'helper:get-path': { arg: string; result: string };
+  'helper:is-dark-mode': { arg: void; result: boolean };
+  'theme:get': { arg: void; result: 'dark' | 'light' };
+  'theme:set': { arg: string; result: void };
+
+  // updates
+  'renderer-ready': { arg: void; result: { success: true } };
+  'check-for-updates': { arg: void; result: SuccessResult<{ result?: unknown }> };
+  'download-update': { arg: void; result: SuccessResult };
+  'install-update': { arg: void; result: SuccessResult };
+  'toggle-auto-update': { arg: boolean; result: SuccessResult<{ enabled: boolean }> };
+  'get-auto-update-status': { arg: void; result: boolean };
+  'is-update-downloading': { arg: void; result: boolean };
+  'get-update-info': { arg: void; result: UpdateInfo | null };
+
+  // bridge internals: answered by the host for members of hostBridge
+  'bridge:access': { arg: string; result: void };
+  'bridge:open-external': { arg: string; result: void };
+  'bridge:menu-command': { arg: { id: string }; result: void };
+}
+
+/** Requests the host sends and the page answers. */
+export interface PageChannels {
+  'file-updated': { arg: { originalPath: string }; result: { status: string } };
+  'update-status-changed': { arg: UpdateStatusRecord; result: string };
+  'update-progress-changed': { arg: UpdateProgressRecord; result: string };
+  /** Answered by the bridge itself: runs the page's close functions. */
+  'bridge:close': { arg: void; result: void };
+}
+
+/** One-way messages from the host to the page. */
+export interface PageMessages {
+  'file-opened': string;
+  'bridge:menu': unknown;
+}
+
+export type HostChannel = keyof HostChannels;
+export type PageChannel = keyof PageChannels;
+export type HostArg<C extends HostChannel> = HostChannels[C]['arg'];
+export type HostResult<C extends HostChannel> = HostChannels[C]['result'];
+export type PageArg<C extends PageChannel> = PageChannels[C]['arg'];
+export type PageResult<C extends PageChannel> = PageChannels[C]['result'];
+
+/** The fixed origin the page is served from. */
+export const APP_ORIGIN = 'http://tolvane.localhost';
+export const APP_URL = `${APP_ORIGIN}/`;

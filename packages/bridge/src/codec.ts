@@ -1,0 +1,138 @@
+// Wire codec shared by both ends of the transport: plain JSON with byte arrays
+// tagged as Base64, errors as plain records, and big frames cut into chunks
+// (one huge DevTools message can take the page down).
+
+const BYTES_TAG = '$tolvane:bytes';
+
+/** Frames above this many characters are sent as chunks. */
+export const CHUNK_SIZE = 4 * 1024 * 1024;
+
+type B64Uint8 = { toBase64?: () => string };
+type B64Ctor = { fromBase64?: (s: string) => Uint8Array };
+
+interface BufferLike {
+  from(data: ArrayBufferLike | string, offsetOrEncoding?: number | string, length?: number): Uint8Array & { toString(enc: string): string };
+}
+const NodeBuffer = (globalThis as { Buffer?: BufferLike }).Buffer;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const native = (bytes as unknown as B64Uint8).toBase64;
+  if (native) return native.call(bytes);
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+  }
+  return btoa(bin);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  if (NodeBuffer) {
+    const b = NodeBuffer.from(text, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
+  const native = (Uint8Array as unknown as B64Ctor).fromBase64;
+  if (native) return native(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function asBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return null;
+}
+
+export function encodeValue(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+    // `this[key]` is the value before toJSON ran (a Buffer would otherwise arrive as {type, data}).
+    const bytes = asBytes(this[key]);
+    return bytes ? { [BYTES_TAG]: bytesToBase64(bytes) } : v;
+  }) ?? 'null';
+}
+
+export function decodeValue(text: string): unknown {
+  return JSON.parse(text, (_key, v: unknown) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const tagged = (v as Record<string, unknown>)[BYTES_TAG];
+      if (typeof tagged === 'string' && Object.keys(v).length === 1) return base64ToBytes(tagged);
+    }
+    return v;
+  });
+}
+
+export interface ErrorRecord {
+  name: string;
+  message: string;
+  stack?: string;
+  [field: string]: unknown;
+}
+
+export function errorToRecord(err: unknown): ErrorRecord {
+  if (err instanceof Error) {
+    const record: ErrorRecord = { name: err.name, message: err.message, stack: err.stack };
+    for (const [k, v] of Object.entries(err)) {
+      if (k !== 'name' && k !== 'message' && k !== 'stack' && isPlain(v)) record[k] = v;
+    }
+    return record;
+  }
+  return { name: 'Error', message: typeof err === 'string' ? err : String(err) };
+}
+
+function isPlain(v: unknown): boolean {
+  return v === null || ['string', 'number', 'boolean'].includes(typeof v);
+}
+
+export function recordToError(record: ErrorRecord): Error {
+  const err = new Error(record.message);
+  err.name = record.name || 'Error';
+  if (record.stack) err.stack = record.stack;
+  for (const [k, v] of Object.entries(record)) {
+    if (k !== 'name' && k !== 'message' && k !== 'stack') (err as unknown as Record<string, unknown>)[k] = v;
+  }
+  return err;
+}
+
+/** Messages of the transport, in both directions. */
+export type WireMessage =
+  | { k: 'q'; id: number; ch: string; a: unknown } // request
+  | { k: 'r'; id: number; v: unknown } // reply with a value
+  | { k: 'e'; id: number; err: ErrorRecord } // reply with an error
+  | { k: 'm'; ch: string; a: unknown }; // one-way message
+
+type ChunkFrame = { k: 'c'; id: number; i: number; n: number; s: string };
+
+let chunkSeq = 0;
+
+/** Serialises one message into one or more frames, each small enough to travel safely. */
+export function toFrames(msg: WireMessage, chunkSize = CHUNK_SIZE): string[] {
+  const text = encodeValue(msg);
+  if (text.length <= chunkSize) return [text];
+  const id = ++chunkSeq;
+  const n = Math.ceil(text.length / chunkSize);
+  const frames: string[] = [];
+  for (let i = 0; i < n; i++) {
+    frames.push(JSON.stringify({ k: 'c', id, i, n, s: text.slice(i * chunkSize, (i + 1) * chunkSize) } satisfies ChunkFrame));
+  }
+  return frames;
+}
+
+/** Puts chunked frames back together; frames of one sender arrive in order. */
+export class FrameAssembler {
+  private partial = new Map<number, string[]>();
+
+  /** Returns the message a frame completes, or null while chunks are missing. */
+  push(frame: string): WireMessage | null {
+    if (!frame.startsWith('{"k":"c"')) return decodeValue(frame) as WireMessage;
+    const chunk = JSON.parse(frame) as ChunkFrame;
+    let parts = this.partial.get(chunk.id);
+    if (!parts) this.partial.set(chunk.id, (parts = []));
+    parts[chunk.i] = chunk.s;
+    if (chunk.i < chunk.n - 1) return null;
+    this.partial.delete(chunk.id);
+    return decodeValue(parts.join('')) as WireMessage;
+  }
+}

@@ -1,0 +1,112 @@
+import { FrameAssembler, errorToRecord, recordToError, toFrames, type WireMessage } from './codec.js';
+
+/**
+ * Answers one incoming request. Returns `undefined` when nobody answers the
+ * channel: the caller's request then stays pending, as it would with no handler.
+ */
+export type RequestHandler = (channel: string, arg: unknown) => Promise<unknown> | undefined;
+export type MessageHandler = (channel: string, arg: unknown) => void;
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * One end of the request/response transport. Each call gets its own reply id,
+ * so answers to calls in flight at once never mix, also on one channel.
+ */
+export class Endpoint {
+  private seq = 0;
+  private pending = new Map<number, Pending>();
+  private assembler = new FrameAssembler();
+  private closed: Error | null = null;
+
+  constructor(
+    private readonly post: (frame: string) => void,
+    private readonly onRequest: RequestHandler,
+    private readonly onMessage: MessageHandler = () => {},
+    private readonly chunkSize?: number,
+  ) {}
+
+  call(channel: string, arg: unknown): Promise<unknown> {
+    if (this.closed) return Promise.reject(this.closed);
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.send({ k: 'q', id, ch: channel, a: arg });
+      } catch (err) {
+        this.pending.delete(id);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
+  message(channel: string, arg: unknown): void {
+    if (!this.closed) this.send({ k: 'm', ch: channel, a: arg });
+  }
+
+  get pendingCalls(): number {
+    return this.pending.size;
+  }
+
+  /** Feeds one frame that arrived from the other end. */
+  receive(frame: string): void {
+    const msg = this.assembler.push(frame);
+    if (!msg) return;
+    switch (msg.k) {
+      case 'q':
+        this.answer(msg.id, msg.ch, msg.a);
+        break;
+      case 'm':
+        this.onMessage(msg.ch, msg.a);
+        break;
+      case 'r':
+      case 'e': {
+        const p = this.pending.get(msg.id);
+        if (!p) return;
+        this.pending.delete(msg.id);
+        if (msg.k === 'r') p.resolve(msg.v);
+        else p.reject(recordToError(msg.err));
+        break;
+      }
+    }
+  }
+
+  /** The other end is gone: calls still waiting settle with `reason`, later ones fail at once. */
+  close(reason: Error): void {
+    this.closed = reason;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of waiting) p.reject(reason);
+  }
+
+  private answer(id: number, channel: string, arg: unknown): void {
+    let result: Promise<unknown> | undefined;
+    try {
+      result = this.onRequest(channel, arg);
+    } catch (err) {
+      result = Promise.reject(err);
+    }
+    if (!result) return;
+    result.then(
+      (v) => this.reply({ k: 'r', id, v }), // undefined stays absent: "no value"
+      (err) => this.reply({ k: 'e', id, err: errorToRecord(err) }),
+    );
+  }
+
+  private reply(msg: WireMessage): void {
+    if (this.closed) return;
+    try {
+      this.send(msg);
+    } catch (err) {
+      // A value that cannot cross (a function, a cycle) fails the call instead.
+      if (msg.k === 'r') this.send({ k: 'e', id: msg.id, err: errorToRecord(err) });
+    }
+  }
+
+  private send(msg: WireMessage): void {
+    for (const frame of toFrames(msg, this.chunkSize)) this.post(frame);
+  }
+}
