@@ -1,7 +1,8 @@
 // Runs in the page before any page script, publishes `hostBridge`.
 import path from 'path-browserify';
 import { PageTransport } from './pageSide.js';
-import type { BridgeConfig, HostBridge } from './types.js';
+import { createHostBridge } from './hostBridge.js';
+import type { BridgeConfig, HostBridge, PathOperations } from './types.js';
 
 export function install(config: BridgeConfig): void {
   const w = window as unknown as Record<string, unknown>;
@@ -20,18 +21,6 @@ export function install(config: BridgeConfig): void {
     enumerable: false,
     configurable: false,
     writable: false,
-  });
-
-  const closeFunctions: Array<() => unknown> = [];
-  transport.answerInternal('bridge:close', async () => {
-    const runs = closeFunctions.map((fn) => {
-      try {
-        return Promise.resolve(fn());
-      } catch (err) {
-        return Promise.reject(err);
-      }
-    });
-    await Promise.allSettled(runs);
   });
 
   const { callHost } = transport.hostChannel;
@@ -74,23 +63,14 @@ export function install(config: BridgeConfig): void {
       ]),
   };
 
-  const hostBridge: HostBridge = {
-    path: path as unknown as HostBridge['path'],
+  const hostBridge = createHostBridge(transport, {
+    path: path as unknown as PathOperations,
     clipboard,
-    hostChannel: transport.hostChannel,
-    notification: (options) => callHost('app:notification', options),
-    access: (p) => callHost('bridge:access', p),
-    versions: Object.freeze({ ...config.versions }),
-    addCloseFn(fn) {
-      if (!closeFunctions.includes(fn)) closeFunctions.push(fn);
-    },
-    onFileOpened(callback) {
-      transport.onMessage('file-opened', (p) => callback(p as string));
-    },
-  };
+    versions: config.versions,
+  });
 
   Object.defineProperty(window, 'hostBridge', {
-    value: Object.freeze(hostBridge),
+    value: hostBridge,
     enumerable: true,
     configurable: false,
     writable: false,

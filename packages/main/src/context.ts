@@ -1,0 +1,27 @@
+import type { IpcRegistry } from './ipc/IpcRegistry.js';
+import type { HostLocalStorage } from './platform/hostLocalStorage.js';
+import type { NamedStores } from './store/namedStores.js';
+
+export type Mode = 'development' | 'production' | 'test';
+
+export interface HostPaths {
+  /** The per-user application-data folder (XDG config home). */
+  appData: string;
+  /** The folder of this application's own files (browser profile, stores, window state, lock). */
+  userData: string;
+  /** Recorded as `dataDir`: assets and the lock-password file live here. */
+  dataDir: string;
+}
+
+/** What every host service shares; one per running host (tests run several in one process). */
+export interface HostContext {
+  mode: Mode;
+  paths: HostPaths;
+  ipc: IpcRegistry;
+  stores: NamedStores;
+  localStorage: HostLocalStorage;
+  /** Ends the host: flushes the page, closes the stores and the window. */
+  quit(exitCode?: number): Promise<void>;
+  /** Starts the application again with `args` once this process has ended. */
+  relaunch(args: string[]): Promise<void>;
+}

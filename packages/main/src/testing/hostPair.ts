@@ -1,0 +1,109 @@
+// Page code under test against the real host handlers, in one process: an
+// in-memory window whose page end is a real `hostBridge`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { HostBridge } from '@tolvane/bridge/src/types';
+import type { HostContext } from '../context.js';
+import { IPCHandlers } from '../handlers/IPCHandlers.js';
+import { IpcRegistry } from '../ipc/IpcRegistry.js';
+import { FileLocalStorage } from '../platform/hostLocalStorage.js';
+import { closeNamedStores, openNamedStores } from '../store/namedStores.js';
+import { APP_NAME, recordDataDir } from '../startup.js';
+import { MemoryWindow } from '../window/MemoryWindow.js';
+import { WindowManager } from '../window/WindowManager.js';
+
+export interface HostPair {
+  appData: string;
+  userData: string;
+  dataDir: string;
+  ctx: HostContext;
+  ipcHandlers: IPCHandlers;
+  windowManager: WindowManager;
+  window: MemoryWindow;
+  /** The page's bridge; install it as `window.hostBridge`. */
+  hostBridge: HostBridge;
+  /** A new page over the same running host (a reload). */
+  reloadPage(): HostBridge;
+  /** The host stops and starts again over the same folders (stores read back from disk). */
+  restartHost(): Promise<HostBridge>;
+  /** Calls of `ctx.quit` and `ctx.relaunch` the host made. */
+  exits: Array<{ kind: 'quit' | 'relaunch'; detail: unknown }>;
+  dispose(): Promise<void>;
+}
+
+export async function createHostPair(opts: { appData?: string; userData?: string } = {}): Promise<HostPair> {
+  const appData = opts.appData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-host-'));
+  const userData = opts.userData ?? path.join(appData, APP_NAME);
+  fs.mkdirSync(userData, { recursive: true });
+  const exits: HostPair['exits'] = [];
+
+  const start = async () => {
+    const ipc = new IpcRegistry();
+    const stores = openNamedStores(userData);
+    const ctx: HostContext = {
+      mode: 'test',
+      paths: { appData, userData, dataDir: userData },
+      ipc,
+      stores,
+      localStorage: new FileLocalStorage(path.join(userData, 'host-local-storage.json')),
+      quit: async (code) => void exits.push({ kind: 'quit', detail: code }),
+      relaunch: async (args) => void exits.push({ kind: 'relaunch', detail: args }),
+    };
+    recordDataDir(stores, userData);
+    let created: MemoryWindow | null = null;
+    const windowManager = new WindowManager(
+      { MODE: 'test' },
+      {
+        create: async () => {
+          created = new MemoryWindow(ipc);
+          ipc.addWindow(created);
+          return created;
+        },
+      },
+      { load: () => null, manage: () => {} },
+      () => false,
+      () => {},
+    );
+    const ipcHandlers = new IPCHandlers(ctx);
+    await ipcHandlers.initialize(windowManager);
+    await windowManager.createWindow();
+    return { ctx, ipcHandlers, windowManager, window: created! as MemoryWindow };
+  };
+
+  let running = await start();
+  const pair: HostPair = {
+    appData,
+    userData,
+    dataDir: userData,
+    exits,
+    get ctx() {
+      return running.ctx;
+    },
+    get ipcHandlers() {
+      return running.ipcHandlers;
+    },
+    get windowManager() {
+      return running.windowManager;
+    },
+    get window() {
+      return running.window;
+    },
+    get hostBridge() {
+      return running.window.bridge!;
+    },
+    reloadPage: () => running.window.attachPage(),
+    async restartHost() {
+      await running.window.close();
+      closeNamedStores(running.ctx.stores);
+      running = await start();
+      return running.window.bridge!;
+    },
+    async dispose() {
+      await running.window.close();
+      closeNamedStores(running.ctx.stores);
+      if (!opts.appData) fs.rmSync(appData, { recursive: true, force: true });
+    },
+  };
+  return pair;
+}

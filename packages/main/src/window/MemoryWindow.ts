@@ -1,0 +1,120 @@
+import path from 'node:path';
+import { Endpoint } from '@tolvane/bridge/src/endpoint';
+import { PageTransport } from '@tolvane/bridge/src/pageSide';
+import { createHostBridge } from '@tolvane/bridge/src/hostBridge';
+import type { HostBridge, PathOperations } from '@tolvane/bridge/src/types';
+import type { IpcRegistry } from '../ipc/IpcRegistry.js';
+import type { Bounds, PageWindow } from './PageWindow.js';
+
+let nextId = 1000;
+
+/**
+ * A window whose page lives in this process: page code under test talks to
+ * the real host handlers through the same transport the real bridge uses.
+ */
+export class MemoryWindow implements PageWindow {
+  readonly id = nextId++;
+  focused = true;
+  bridge: HostBridge | null = null;
+  private destroyed = false;
+  private hostEnd: Endpoint | null = null;
+  private listeners = new Map<string, Array<() => void>>();
+  private openHandler: (url: string) => void = () => {};
+
+  constructor(private readonly ipc: IpcRegistry) {}
+
+  /** Replaces the page with a new one (as a reload does) and returns its bridge. */
+  attachPage(): HostBridge {
+    this.detachPage();
+    let page: PageTransport;
+    const host = new Endpoint(
+      (frame) => queueMicrotask(() => page.receive(frame)),
+      (ch, arg) => this.ipc.handle(ch, arg, this),
+    );
+    page = new PageTransport((frame) => queueMicrotask(() => host.receive(frame)));
+    this.hostEnd = host;
+    const clip = { text: '', html: '' };
+    this.bridge = createHostBridge(page, {
+      path: path.posix as unknown as PathOperations,
+      clipboard: {
+        readText: async () => clip.text,
+        writeText: async (t) => void (clip.text = t),
+        readHTML: async () => clip.html,
+        writeHTML: async (h, t) => void Object.assign(clip, { html: h, text: t ?? h }),
+      },
+      versions: { ...process.versions } as Record<string, string>,
+    });
+    this.emit('page-loaded');
+    return this.bridge;
+  }
+
+  private detachPage(): void {
+    if (!this.hostEnd) return;
+    this.hostEnd.close(new Error('The page is gone'));
+    this.hostEnd = null;
+    this.bridge = null;
+    this.emit('page-gone');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  hasPage(): boolean {
+    return this.hostEnd !== null;
+  }
+  isLoading(): boolean {
+    return false;
+  }
+  async isFocused(): Promise<boolean> {
+    return this.focused && !this.destroyed;
+  }
+  async focus(): Promise<void> {
+    this.focused = true;
+  }
+  call(channel: string, data: unknown): Promise<unknown> {
+    if (!this.hostEnd) return Promise.reject(new Error('The page is gone'));
+    return this.hostEnd.call(channel, data);
+  }
+  send(channel: string, data: unknown): void {
+    this.hostEnd?.message(channel, data);
+  }
+  async executeScript(script: string): Promise<unknown> {
+    return (0, eval)(script);
+  }
+  async callFunction(decl: string, ...args: unknown[]): Promise<unknown> {
+    return (0, eval)(`(${decl})`)(...args);
+  }
+  async setBackgroundColor(color: string): Promise<void> {
+    this.backgroundColor = color;
+  }
+  backgroundColor = '#FFFFFF';
+  async load(): Promise<void> {
+    this.attachPage();
+  }
+  async reload(): Promise<void> {
+    this.attachPage();
+  }
+  async getBounds(): Promise<Bounds | null> {
+    return { width: 1000, height: 800 };
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+  requestWindowOpen(url: string): void {
+    this.openHandler(url);
+  }
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.detachPage();
+    this.destroyed = true;
+    this.emit('closed');
+  }
+  on(event: 'closed' | 'page-loaded' | 'page-gone', listener: () => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+  private emit(event: string): void {
+    for (const l of this.listeners.get(event) ?? []) l();
+  }
+}

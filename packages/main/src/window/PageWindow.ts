@@ -1,0 +1,37 @@
+/**
+ * What the host's services need of a window and the page inside it. The real
+ * one is a Chromium app window; tests use one whose page lives in memory.
+ */
+export interface Bounds {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+}
+
+export interface PageWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Whether a page is loaded and its bridge is listening. */
+  hasPage(): boolean;
+  isLoading(): boolean;
+  isFocused(): Promise<boolean>;
+  focus(): Promise<void>;
+  /** A request to the page's `answerHost` handlers. */
+  call(channel: string, data: unknown): Promise<unknown>;
+  /** A one-way message to the page. */
+  send(channel: string, data: unknown): void;
+  /** Runs a script in the page; the value of its last expression comes back. */
+  executeScript(script: string): Promise<unknown>;
+  /** Calls a page function with arguments passed as values (never pasted into script text). */
+  callFunction(functionDeclaration: string, ...args: unknown[]): Promise<unknown>;
+  setBackgroundColor(color: string): Promise<void>;
+  /** Loads `url` and completes when the page has finished loading. */
+  load(url: string): Promise<void>;
+  reload(): Promise<void>;
+  getBounds(): Promise<Bounds | null>;
+  /** Decides about every request of the page to open a new window; none is ever made. */
+  setWindowOpenHandler(handler: (url: string) => void): void;
+  close(): Promise<void>;
+  on(event: 'closed' | 'page-loaded' | 'page-gone', listener: () => void): void;
+}

@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JournalStore } from '../src/store/JournalStore.js';
+import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-store-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe('JournalStore', () => {
+  it.each([
+    ['set then get a dotted key', (s: JournalStore) => s.set('notes.a', { id: 'a' }), 'notes', { a: { id: 'a' } }],
+    ['set a dotted key over a non-object', (s: JournalStore) => (s.set('x', 5), s.set('x.y', 1)), 'x', { y: 1 }],
+    ['delete one entry keeps its siblings', (s: JournalStore) => (s.set('notes.a', 1), s.set('notes.b', 2), s.delete('notes.a')), 'notes', { b: 2 }],
+    ['delete under a missing parent is no error', (s: JournalStore) => s.delete('missing.child'), 'missing', undefined],
+    ['replace swaps the whole tree', (s: JournalStore) => (s.set('a', 1), s.replace({ b: 2 })), 'a', undefined],
+    ['clear empties', (s: JournalStore) => (s.set('a', 1), s.clear()), 'a', undefined],
+  ])('%s, and reads back the same after reopening', (_name, act, key, expected) => {
+    const s = new JournalStore(dir, 'data');
+    act(s);
+    expect(s.get(key)).toEqual(expected);
+    s.close();
+    expect(new JournalStore(dir, 'data').get(key)).toEqual(expected);
+  });
+
+  it('gives the default only where the key holds nothing', () => {
+    const s = new JournalStore(dir, 'data');
+    s.set('n', null);
+    s.set('z', 0);
+    expect(s.get('n', 'def')).toBeNull();
+    expect(s.get('z', 'def')).toBe(0);
+    expect(s.get('notes.a', 'def')).toBe('def');
+    expect(s.has('z')).toBe(true);
+    expect(s.has('notes.a')).toBe(false);
+  });
+
+  it.each(['__proto__', 'a.__proto__.polluted', 'constructor.prototype', 'notes.prototype'])('refuses the key %s', (key) => {
+    const s = new JournalStore(dir, 'data');
+    expect(() => s.set(key, { polluted: true })).toThrow(/not allowed/);
+    expect(() => s.get(key)).toThrow(/not allowed/);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('never shares objects with the caller', () => {
+    const s = new JournalStore(dir, 'data');
+    const note = { id: 'a', title: 'one' };
+    s.set('notes.a', note);
+    note.title = 'changed';
+    expect(s.get('notes.a')).toEqual({ id: 'a', title: 'one' });
+  });
+
+  it('ignores a torn last line and keeps appending cleanly after it', () => {
+    const s = new JournalStore(dir, 'data');
+    s.set('a', 1);
+    s.set('b', 2);
+    s.close();
+    fs.appendFileSync(path.join(dir, 'data.journal'), '{"op":"set","key":"c","val');
+    const reopened = new JournalStore(dir, 'data');
+    expect(reopened.store).toEqual({ a: 1, b: 2 });
+    reopened.set('d', 4);
+    reopened.close();
+    expect(new JournalStore(dir, 'data').store).toEqual({ a: 1, b: 2, d: 4 });
+  });
+
+  it('folds the journal into the snapshot without replaying it twice', () => {
+    const s = new JournalStore(dir, 'data');
+    s.set('list', [1]);
+    s.set('n', 1);
+    s.compact();
+    s.set('n', 2);
+    // A crash between a new snapshot and the fresh journal: the stale journal must not apply.
+    const journal = fs.readFileSync(s.journalPath, 'utf8');
+    s.set('n', 3);
+    s.compact();
+    fs.writeFileSync(s.journalPath, journal);
+    expect(new JournalStore(dir, 'data').store).toEqual({ list: [1], n: 3 });
+  });
+});
+
+describe('storage requests through the channel', () => {
+  let pair: HostPair;
+  beforeEach(async () => {
+    pair = await createHostPair();
+  });
+  afterEach(() => pair.dispose());
+
+  const call = (ch: string, arg?: unknown) => pair.hostBridge.hostChannel.callHost(ch as never, arg as never);
+
+  it('records dataDir in settings at start', async () => {
+    expect(await call('storage:get', { name: 'settings', key: 'dataDir', def: '' })).toBe(pair.dataDir);
+  });
+
+  it.each([
+    ['get of a missing key answers def', 'storage:get', { name: 'data', key: 'notes.x', def: { d: 1 } }, { d: 1 }],
+    ['get from an unknown store answers nothing, not def', 'storage:get', { name: 'nope', key: 'a', def: 1 }, undefined],
+    ['has on an unknown store answers nothing', 'storage:has', { name: 'nope', key: 'a' }, undefined],
+    ['set on an unknown store does nothing', 'storage:set', { name: 'nope', key: 'a', value: 1 }, undefined],
+    ['clear of an unknown store is no error', 'storage:clear', 'nope', undefined],
+    ['whole store of an unknown store answers nothing', 'storage:store', 'nope', undefined],
+  ])('%s', async (_n, ch, arg, expected) => {
+    expect(await call(ch, arg)).toEqual(expected);
+  });
+
+  it('writes, reads, deletes and replaces, and all of it survives a restart of the host', async () => {
+    await call('storage:set', { name: 'data', key: 'notes.a', value: { id: 'a', title: 'A' } });
+    await call('storage:set', { name: 'data', key: 'notes.b', value: { id: 'b' } });
+    await call('storage:delete', { name: 'data', key: 'notes.b' });
+    expect(await call('storage:get', { name: 'data', key: 'notes', def: {} })).toEqual({ a: { id: 'a', title: 'A' } });
+    expect(await call('storage:has', { name: 'data', key: 'notes.a' })).toBe(true);
+
+    const content = { labels: ['x'], notes: { c: { id: 'c' } } };
+    expect(await call('storage:replace', { name: 'data', data: content })).toEqual(content);
+    const bridge = await pair.restartHost();
+    expect(await bridge.hostChannel.callHost('storage:store', 'data')).toEqual(content);
+  });
+
+  it('fails a replace of an unknown store and a refused key with the store message', async () => {
+    await expect(call('storage:replace', { name: 'nope', data: {} })).rejects.toThrow('Unknown store: nope');
+    await expect(call('storage:set', { name: 'data', key: 'a.__proto__.x', value: 1 })).rejects.toThrow(/not allowed: __proto__/);
+  });
+});
