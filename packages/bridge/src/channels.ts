@@ -146,6 +146,9 @@ export interface PageChannels {
   'update-progress-changed': { arg: UpdateProgressRecord; result: string };
   /** Answered by the bridge itself: runs the page's close functions. */
   'bridge:close': { arg: void; result: void };
+  'bridge:set-zoom': { arg: number; result: void };
+  'bridge:set-spellcheck': { arg: boolean; result: void };
+  'bridge:set-menu-visibility': { arg: boolean; result: void };
 }
 
 /** One-way messages from the host to the page. */

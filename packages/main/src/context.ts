@@ -13,6 +13,20 @@ export interface HostPaths {
   dataDir: string;
 }
 
+export interface SchemeRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export type SchemeResponse =
+  | { status: number; headers?: Record<string, string>; body?: Uint8Array | string }
+  /** Answered by sending the page elsewhere (media go to the loopback route, which supports ranges). */
+  | { redirect: string };
+
+/** Serves every request of the page for one URL scheme (`assets`, `file-assets`). */
+export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse>;
+
 /** What every host service shares; one per running host (tests run several in one process). */
 export interface HostContext {
   mode: Mode;
@@ -20,6 +34,8 @@ export interface HostContext {
   ipc: IpcRegistry;
   stores: NamedStores;
   localStorage: HostLocalStorage;
+  /** URL schemes the window serves from the host, by scheme name without the colon. */
+  schemes: Map<string, SchemeHandler>;
   /** Ends the host: flushes the page, closes the stores and the window. */
   quit(exitCode?: number): Promise<void>;
   /** Starts the application again with `args` once this process has ended. */

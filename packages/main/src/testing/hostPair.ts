@@ -47,6 +47,7 @@ export async function createHostPair(opts: { appData?: string; userData?: string
       ipc,
       stores,
       localStorage: new FileLocalStorage(path.join(userData, 'host-local-storage.json')),
+      schemes: new Map(),
       quit: async (code) => void exits.push({ kind: 'quit', detail: code }),
       relaunch: async (args) => void exits.push({ kind: 'relaunch', detail: args }),
     };

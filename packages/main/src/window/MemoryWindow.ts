@@ -88,6 +88,9 @@ export class MemoryWindow implements PageWindow {
     this.backgroundColor = color;
   }
   backgroundColor = '#FFFFFF';
+  async printToPDF(): Promise<Uint8Array> {
+    throw new Error('This window cannot print');
+  }
   async load(): Promise<void> {
     this.attachPage();
   }

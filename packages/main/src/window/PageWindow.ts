@@ -9,6 +9,13 @@ export interface Bounds {
   height: number;
 }
 
+export interface PrintOptions {
+  paperWidthInches?: number;
+  paperHeightInches?: number;
+  printBackground?: boolean;
+  marginsInches?: number;
+}
+
 export interface PageWindow {
   readonly id: number;
   isDestroyed(): boolean;
@@ -26,6 +33,8 @@ export interface PageWindow {
   /** Calls a page function with arguments passed as values (never pasted into script text). */
   callFunction(functionDeclaration: string, ...args: unknown[]): Promise<unknown>;
   setBackgroundColor(color: string): Promise<void>;
+  /** Prints the page to PDF bytes (A4 unless told otherwise). */
+  printToPDF(options: PrintOptions): Promise<Uint8Array>;
   /** Loads `url` and completes when the page has finished loading. */
   load(url: string): Promise<void>;
   reload(): Promise<void>;
