@@ -36,6 +36,8 @@ export interface HostContext {
   localStorage: HostLocalStorage;
   /** URL schemes the window serves from the host, by scheme name without the colon. */
   schemes: Map<string, SchemeHandler>;
+  /** Awaited before the host ends (an update download may hold it). */
+  beforeQuit: Set<() => Promise<void> | void>;
   /** Ends the host: flushes the page, closes the stores and the window. */
   quit(exitCode?: number): Promise<void>;
   /** Starts the application again with `args` once this process has ended. */

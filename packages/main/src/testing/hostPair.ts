@@ -48,6 +48,7 @@ export async function createHostPair(opts: { appData?: string; userData?: string
       stores,
       localStorage: new FileLocalStorage(path.join(userData, 'host-local-storage.json')),
       schemes: new Map(),
+      beforeQuit: new Set(),
       quit: async (code) => void exits.push({ kind: 'quit', detail: code }),
       relaunch: async (args) => void exits.push({ kind: 'relaunch', detail: args }),
     };

@@ -1,0 +1,70 @@
+import type { HostContext } from './context.js';
+import { IPCHandlers } from './handlers/IPCHandlers.js';
+import { AutoUpdater } from './services/AutoUpdater.js';
+import { FileHandler, type OpenFileEvent } from './services/FileHandler.js';
+import { MenuManager } from './services/MenuManager.js';
+import { ProtocolManager } from './services/ProtocolManager.js';
+import { WindowManager, type WindowFactory, type WindowStateKeeper } from './window/WindowManager.js';
+import { buildMode } from './mode.js';
+import { isDarkMode, openExternal } from './platform/desktop.js';
+
+export interface ShellEvents {
+  /** The operating system asks to open a file (on Linux: a second start with an archive). */
+  onOpenFile(listener: (event: OpenFileEvent, filePath: string) => void): void;
+  onSecondInstance(listener: () => void): void;
+  onWindowAllClosed(listener: () => void): void;
+}
+
+/** Owns the host's services and starts them in order. */
+export class Application {
+  readonly windowManager: WindowManager;
+  readonly protocolManager: ProtocolManager;
+  readonly ipcHandlers: IPCHandlers;
+  readonly autoUpdater: AutoUpdater;
+  readonly menuManager: MenuManager;
+  readonly fileHandler: FileHandler;
+
+  constructor(
+    private readonly ctx: HostContext,
+    private readonly shell: ShellEvents,
+    windowFactory: WindowFactory,
+    stateKeeper: WindowStateKeeper,
+    private readonly takePendingOpenPath: () => string | null,
+  ) {
+    this.windowManager = new WindowManager(buildMode, windowFactory, stateKeeper, () => isDarkMode(), openExternal);
+    this.protocolManager = new ProtocolManager(ctx);
+    this.ipcHandlers = new IPCHandlers(ctx);
+    this.autoUpdater = new AutoUpdater(ctx);
+    this.menuManager = new MenuManager(ctx);
+    this.fileHandler = new FileHandler(ctx);
+    this.protocolManager.registerSchemes();
+  }
+
+  /** Never fails towards its caller: a failing step is logged and ends the sequence. Answers whether all steps ran. */
+  async initialize(): Promise<boolean> {
+    try {
+      await this.protocolManager.initialize();
+      // Handlers first: the page reads `dataDir` while it is still loading.
+      await this.ipcHandlers.initialize(this.windowManager);
+      await this.windowManager.createWindow();
+      await this.autoUpdater.initialize(this.windowManager);
+      await this.menuManager.initialize(this.windowManager);
+      const pending = this.takePendingOpenPath();
+      if (pending) this.fileHandler.handleFileOpen({ preventDefault() {} }, pending, this.windowManager);
+      this.fileHandler.handleStartupFile(this.windowManager);
+      this.setupEventListeners();
+      return true;
+    } catch (err) {
+      console.error('Failed to initialize application:', err);
+      return false;
+    }
+  }
+
+  setupEventListeners(): void {
+    this.shell.onOpenFile((event, filePath) => this.fileHandler.handleFileOpen(event, filePath, this.windowManager));
+    this.shell.onSecondInstance(() => this.windowManager.focusWindow());
+    this.shell.onWindowAllClosed(() => {
+      if (process.platform !== 'darwin') void this.ctx.quit(0);
+    });
+  }
+}

@@ -1,0 +1,169 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_ORIGIN } from '@tolvane/bridge/src/channels';
+import { Application, type ShellEvents } from './Application.js';
+import type { HostContext } from './context.js';
+import { IpcRegistry } from './ipc/IpcRegistry.js';
+import { buildMode } from './mode.js';
+import { showErrorBox } from './platform/errorBox.js';
+import { FileLocalStorage } from './platform/hostLocalStorage.js';
+import { SingleInstance, instanceSocketPath, type InstanceMessage } from './platform/SingleInstance.js';
+import { FileWindowState } from './platform/WindowState.js';
+import { closeNamedStores, openNamedStores, type NamedStores } from './store/namedStores.js';
+import { APP_NAME, migrateOldDataFolder, recordDataDir, resolvePaths } from './startup.js';
+import type { OpenFileEvent } from './services/FileHandler.js';
+import { ChromiumWindowFactory } from './window/ChromiumWindow.js';
+import { builtPageFolder } from './window/WindowManager.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const mode = buildMode.MODE;
+
+/** The archive a command line names, resolved against the folder it was given in. */
+function archiveArgument(argv: string[], cwd: string): string | null {
+  const file = argv.find((a) => !a.startsWith('--') && a.toLowerCase().endsWith('.tln'));
+  return file ? path.resolve(cwd, file) : null;
+}
+
+async function main(): Promise<void> {
+  // 1. The application's name.
+  process.title = APP_NAME;
+
+  // 2. Files the operating system hands over before the hand-over step wait in one slot.
+  let pendingOpenPath: string | null = null;
+  let openFileListener: ((event: OpenFileEvent, filePath: string) => void) | null = null;
+  let secondInstanceListener: (() => void) | null = null;
+  const openFile = (filePath: string) => {
+    if (openFileListener) openFileListener({ preventDefault() {} }, filePath);
+    else pendingOpenPath = filePath;
+  };
+
+  // 3 and 4. Portable mode decides the user-data folder, which the lock belongs to.
+  const paths = resolvePaths();
+  const instance = await SingleInstance.acquire(instanceSocketPath(paths.userData), {
+    argv: process.argv.slice(2),
+    cwd: process.cwd(),
+  });
+  if (!instance) process.exit(0);
+  // On Linux a second start is how the system asks a running app to open a file.
+  instance.onSecondInstance((msg: InstanceMessage) => {
+    const file = archiveArgument(msg.argv, msg.cwd);
+    if (file) openFile(file);
+    secondInstanceListener?.();
+  });
+
+  let stores: NamedStores | null = null;
+  let app: Application | null = null;
+  let quitting = false;
+
+  const shutdown = async (exitCode: number, then?: () => void) => {
+    if (quitting) return;
+    quitting = true;
+    for (const hold of ctx.beforeQuit) {
+      try {
+        await hold();
+      } catch (err) {
+        console.error('A task before quitting failed:', err);
+      }
+    }
+    const window = app?.windowManager.getWindow();
+    if (window?.hasPage()) {
+      // Let the page flush a pending save, but never wait long for a page that hangs.
+      await Promise.race([window.call('bridge:close', undefined).catch(() => {}), sleep(2000)]);
+    }
+    await window?.close();
+    if (stores) closeNamedStores(stores);
+    instance.release();
+    then?.();
+    process.exit(exitCode);
+  };
+
+  const ctx: HostContext = {
+    mode,
+    paths,
+    ipc: new IpcRegistry(),
+    stores: new Map(),
+    localStorage: new FileLocalStorage(path.join(paths.userData, 'host-local-storage.json')),
+    schemes: new Map(),
+    beforeQuit: new Set(),
+    quit: (code = 0) => shutdown(code),
+    relaunch: (args) =>
+      shutdown(0, () => {
+        // The lock and the browser profile are free by now, so the new instance starts cleanly.
+        const child = spawn(process.execPath, [process.argv[1], ...args], { detached: true, stdio: 'ignore', env: process.env });
+        child.unref();
+      }),
+  };
+
+  const fail = (err: unknown) => {
+    showErrorBox(APP_NAME, `${APP_NAME} could not start: ${(err as Error)?.message ?? String(err)}`, mode);
+    if (stores) closeNamedStores(stores);
+    instance.release();
+    process.exit(1);
+  };
+
+  try {
+    fs.mkdirSync(paths.userData, { recursive: true });
+    stores = openNamedStores(paths.userData);
+    ctx.stores = stores;
+  } catch (err) {
+    return fail(err);
+  }
+
+  const shell: ShellEvents = {
+    onOpenFile(listener) {
+      openFileListener = listener;
+    },
+    onSecondInstance(listener) {
+      secondInstanceListener = listener;
+    },
+    onWindowAllClosed(listener) {
+      windowAllClosed = listener;
+    },
+  };
+  let windowAllClosed: (() => void) | null = null;
+
+  const factory = new ChromiumWindowFactory(ctx, {
+    bridgeScript: fs.readFileSync(path.resolve(here, '../../bridge/dist/bridge.js'), 'utf8'),
+    pageFolder: builtPageFolder(),
+    pageOrigin: mode === 'development' && buildMode.devServerUrl ? new URL(buildMode.devServerUrl).origin : APP_ORIGIN,
+    headless: mode === 'test' && process.env.TOLVANE_HEADLESS === '1',
+    devtools: mode === 'development',
+  });
+
+  // 5. The application and its services.
+  app = new Application(ctx, shell, factory, new FileWindowState(path.join(paths.userData, 'window-state.json')), () => {
+    const p = pendingOpenPath;
+    pendingOpenPath = null;
+    return p;
+  });
+
+  // 6. The data folder, and the folder of the old name moved into it.
+  try {
+    recordDataDir(stores, paths.dataDir);
+  } catch (err) {
+    return fail(err);
+  }
+  migrateOldDataFolder(paths.appData, paths.dataDir);
+
+  // The start-up archive of this very command line is the file handler's.
+  process.on('SIGINT', () => void ctx.quit(0));
+  process.on('SIGTERM', () => void ctx.quit(0));
+
+  // 7 and 8.
+  const ok = await app.initialize();
+  if (!ok) return fail(new Error('the window could not be started'));
+  const window = app.windowManager.getWindow();
+  window?.on('closed', () => windowAllClosed?.());
+  if (!window) windowAllClosed?.();
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+main().catch((err) => {
+  console.error('Failed to initialize application:', err);
+  process.exit(1);
+});

@@ -1,0 +1,410 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import puppeteer, { type Browser, type CDPSession, type Protocol, type Target } from 'puppeteer-core';
+import { APP_ORIGIN } from '@tolvane/bridge/src/channels';
+import { Endpoint } from '@tolvane/bridge/src/endpoint';
+import type { BridgeConfig } from '@tolvane/bridge/src/types';
+import type { HostContext, SchemeResponse } from '../context.js';
+import { findBrowser } from '../platform/browser.js';
+import { servePageFile } from './pageFiles.js';
+import type { Bounds, PageWindow, PrintOptions } from './PageWindow.js';
+import type { WindowCreateOptions, WindowFactory } from './WindowManager.js';
+
+const BINDING = '__tolvaneHostSend';
+const RECEIVER = '__tolvaneHostReceive';
+const RECEIVE_FN = `function (frame) { const r = globalThis[${JSON.stringify(RECEIVER)}]; if (r) r(frame); }`;
+
+export interface ChromiumWindowOptions {
+  /** The built bridge script (an IIFE defining `__tolvaneBridge.install`). */
+  bridgeScript: string;
+  /** Folder of the built page. */
+  pageFolder: string;
+  /** Origin the page comes from; a development server's in development. */
+  pageOrigin: string;
+  headless: boolean;
+  devtools: boolean;
+}
+
+let nextWindowId = 1;
+
+export class ChromiumWindowFactory implements WindowFactory {
+  constructor(
+    private readonly ctx: HostContext,
+    private readonly options: ChromiumWindowOptions,
+  ) {}
+
+  async create(create: WindowCreateOptions): Promise<PageWindow> {
+    const executablePath = findBrowser();
+    const profile = path.join(this.ctx.paths.userData, 'browser-profile');
+    fs.mkdirSync(profile, { recursive: true });
+    const { bounds } = create;
+    const args = [
+      `--app=${this.options.pageOrigin}/`,
+      `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--no-default-browser-check',
+      '--password-store=basic',
+      '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
+      '--class=tolvane-notes',
+    ];
+    if (bounds.x !== undefined && bounds.y !== undefined) args.push(`--window-position=${bounds.x},${bounds.y}`);
+    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    // A debugging port lets any local process drive the app: only end-to-end tests get one.
+    if (create.mode === 'test') args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+    if (this.options.headless) args.push('--headless=new');
+    if (this.options.devtools) args.push('--auto-open-devtools-for-tabs');
+
+    const browser = await puppeteer.launch({
+      executablePath,
+      pipe: true,
+      headless: false,
+      defaultViewport: null,
+      userDataDir: profile,
+      args,
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const window = new ChromiumWindow(this.ctx, this.options, browser);
+    await window.attach(create.backgroundColor);
+    this.ctx.ipc.addWindow(window);
+    return window;
+  }
+}
+
+/** The main window: a Chromium app window driven over the DevTools pipe. */
+export class ChromiumWindow implements PageWindow {
+  readonly id = nextWindowId++;
+  private session!: CDPSession;
+  private browserSession!: CDPSession;
+  private target!: Target;
+  private mainFrameId = '';
+  private mainContextId: number | null = null;
+  private endpoint: Endpoint | null = null;
+  private loading = false;
+  private destroyed = false;
+  private listeners = new Map<string, Array<() => void>>();
+  private openHandler: (url: string) => void = () => {};
+  private loadWaiters: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+
+  constructor(
+    private readonly ctx: HostContext,
+    private readonly options: ChromiumWindowOptions,
+    readonly browser: Browser,
+  ) {
+    browser.on('disconnected', () => this.markClosed());
+  }
+
+  /** Takes over the app window: interception, the bridge and the binding, before any page script runs. */
+  async attach(backgroundColor: string): Promise<void> {
+    this.browserSession = await this.browser.target().createCDPSession();
+    const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }];
+    for (const scheme of ['assets', 'file-assets']) patterns.push({ urlPattern: `${scheme}:*`, requestStage: 'Request' });
+    this.browserSession.on('Fetch.requestPaused', (ev) => void this.onRequest(this.browserSession, ev));
+    await this.browserSession.send('Fetch.enable', { patterns });
+
+    this.target = await this.browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+    this.browser.on('targetcreated', (t: Target) => void this.onTargetCreated(t));
+
+    const s = (this.session = await this.target.createCDPSession());
+    s.on('Runtime.executionContextCreated', (ev) => this.onContextCreated(ev.context));
+    s.on('Runtime.executionContextDestroyed', (ev) => {
+      if (ev.executionContextId === this.mainContextId) this.pageGone();
+    });
+    s.on('Runtime.executionContextsCleared', () => this.pageGone());
+    s.on('Runtime.bindingCalled', (ev) => this.onBinding(ev));
+    s.on('Runtime.exceptionThrown', (ev) => console.error('[page]', ev.exceptionDetails.exception?.description ?? ev.exceptionDetails.text));
+    s.on('Runtime.consoleAPICalled', (ev) => this.onConsole(ev));
+    s.on('Page.frameStartedLoading', (ev) => {
+      if (ev.frameId === this.mainFrameId) this.loading = true;
+    });
+    s.on('Page.frameStoppedLoading', (ev) => {
+      if (ev.frameId === this.mainFrameId) this.loading = false;
+    });
+    s.on('Page.loadEventFired', () => {
+      const waiters = this.loadWaiters.splice(0);
+      for (const w of waiters) w.resolve();
+    });
+
+    await s.send('Page.enable');
+    const tree = await s.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    await s.send('Runtime.addBinding', { name: BINDING });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource() });
+    await s.send('Runtime.enable');
+    await this.setBackgroundColor(backgroundColor);
+    await this.browserSession
+      .send('Browser.grantPermissions', {
+        origin: this.options.pageOrigin,
+        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'audioCapture', 'notifications'],
+      })
+      .catch(() => {});
+  }
+
+  private bridgeSource(): string {
+    const config: BridgeConfig = {
+      binding: BINDING,
+      receiver: RECEIVER,
+      origin: this.options.pageOrigin,
+      versions: { ...process.versions, chrome: '' } as Record<string, string>,
+      platform: process.platform,
+    };
+    // The config is the host's own data, carried as a JSON string literal.
+    return `(function () {\n${this.options.bridgeScript}\n;__tolvaneBridge.install(JSON.parse(${JSON.stringify(JSON.stringify(config))}));\n})();`;
+  }
+
+  private onContextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
+    const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+    if (!aux?.isDefault || aux.frameId !== this.mainFrameId || context.origin !== this.options.pageOrigin) return;
+    this.pageGone();
+    const contextId = context.id;
+    this.mainContextId = contextId;
+    this.endpoint = new Endpoint(
+      (frame) => {
+        this.session
+          .send('Runtime.callFunctionOn', { functionDeclaration: RECEIVE_FN, executionContextId: contextId, arguments: [{ value: frame }] })
+          .catch(() => {});
+      },
+      (ch, arg) => this.ctx.ipc.handle(ch, arg, this),
+    );
+    this.emit('page-loaded');
+  }
+
+  private onBinding(ev: Protocol.Runtime.BindingCalledEvent): void {
+    if (ev.name !== BINDING) return;
+    // Only the app's own main frame may talk to the host; embedded frames are refused.
+    if (ev.executionContextId !== this.mainContextId || !this.endpoint) {
+      console.error('Refused a host request from a frame that is not the app page');
+      return;
+    }
+    this.endpoint.receive(ev.payload);
+  }
+
+  private onConsole(ev: Protocol.Runtime.ConsoleAPICalledEvent): void {
+    if (this.ctx.mode === 'production' && ev.type !== 'error') return;
+    const text = ev.args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? ''))).join(' ');
+    (ev.type === 'error' ? console.error : console.log)('[page]', text);
+  }
+
+  private pageGone(): void {
+    if (!this.endpoint) return;
+    this.endpoint.close(new Error('The page is gone'));
+    this.endpoint = null;
+    this.mainContextId = null;
+    this.emit('page-gone');
+  }
+
+  private async onRequest(session: CDPSession, ev: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request } = ev;
+    let response: SchemeResponse;
+    try {
+      if (request.url.startsWith(`${APP_ORIGIN}/`)) {
+        response = await servePageFile(this.options.pageFolder, request.url);
+      } else {
+        const scheme = request.url.slice(0, request.url.indexOf(':'));
+        const handler = this.ctx.schemes.get(scheme);
+        response = handler
+          ? await handler({ url: request.url, method: request.method, headers: request.headers })
+          : { status: 404 };
+      }
+    } catch (err) {
+      console.error('Failed to serve', request.url, (err as Error).message);
+      response = { status: 500 };
+    }
+    try {
+      if ('redirect' in response) {
+        await session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 302,
+          responseHeaders: [{ name: 'Location', value: response.redirect }],
+        });
+      } else {
+        const body = response.body === undefined ? undefined : Buffer.from(response.body as Uint8Array).toString('base64');
+        await session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: response.status,
+          responseHeaders: Object.entries(response.headers ?? {}).map(([name, value]) => ({ name, value })),
+          body,
+        });
+      }
+    } catch {
+      /* the request was cancelled meanwhile */
+    }
+  }
+
+  private async onTargetCreated(t: Target): Promise<void> {
+    if (t === this.target || t.type() !== 'page') return;
+    // No second window is ever made: take its address and close it.
+    let url = t.url();
+    for (let i = 0; i < 20 && (!url || url === 'about:blank'); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      url = t.url();
+    }
+    try {
+      const s = await t.createCDPSession();
+      await s.send('Page.close').catch(() => {});
+    } catch {
+      /* gone already */
+    }
+    if (url && url !== 'about:blank') this.openHandler(url);
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.pageGone();
+    this.destroyed = true;
+    for (const w of this.loadWaiters.splice(0)) w.reject(new Error('The window was closed'));
+    this.emit('closed');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  hasPage(): boolean {
+    return this.endpoint !== null;
+  }
+
+  isLoading(): boolean {
+    return !this.destroyed && this.loading;
+  }
+
+  async isFocused(): Promise<boolean> {
+    if (this.destroyed || this.mainContextId === null) return false;
+    const r = await this.session
+      .send('Runtime.evaluate', { expression: 'document.hasFocus()', contextId: this.mainContextId, returnByValue: true })
+      .catch(() => null);
+    return r?.result.value === true;
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
+      if (bounds.windowState === 'minimized') {
+        await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await this.session.send('Page.bringToFront');
+    } catch (err) {
+      console.error('Failed to focus the window:', (err as Error).message);
+    }
+  }
+
+  call(channel: string, data: unknown): Promise<unknown> {
+    if (!this.endpoint) return Promise.reject(new Error('The page is gone'));
+    return this.endpoint.call(channel, data);
+  }
+
+  send(channel: string, data: unknown): void {
+    this.endpoint?.message(channel, data);
+  }
+
+  async executeScript(script: string): Promise<unknown> {
+    if (this.mainContextId === null) throw new Error('The page is gone');
+    const r = await this.session.send('Runtime.evaluate', {
+      expression: script,
+      contextId: this.mainContextId,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  async callFunction(functionDeclaration: string, ...args: unknown[]): Promise<unknown> {
+    if (this.mainContextId === null) throw new Error('The page is gone');
+    const r = await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration,
+      executionContextId: this.mainContextId,
+      arguments: args.map((value) => ({ value })),
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    if (this.destroyed) return;
+    const hex = /^#?([0-9a-f]{6})$/i.exec(color)?.[1] ?? 'ffffff';
+    const n = parseInt(hex, 16);
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 },
+    });
+  }
+
+  async printToPDF(options: PrintOptions): Promise<Uint8Array> {
+    const margin = options.marginsInches ?? 0;
+    const r = await this.session.send('Page.printToPDF', {
+      paperWidth: options.paperWidthInches ?? 8.27,
+      paperHeight: options.paperHeightInches ?? 11.69,
+      printBackground: options.printBackground ?? true,
+      marginTop: margin,
+      marginBottom: margin,
+      marginLeft: margin,
+      marginRight: margin,
+    });
+    return new Uint8Array(Buffer.from(r.data, 'base64'));
+  }
+
+  load(url: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.loadWaiters.push({ resolve, reject });
+      this.session.send('Page.navigate', { url }).then(
+        (r) => {
+          if (r.errorText) {
+            this.loadWaiters = this.loadWaiters.filter((w) => w.resolve !== resolve);
+            reject(new Error(`Failed to load ${url}: ${r.errorText}`));
+          }
+        },
+        (err) => reject(err),
+      );
+    });
+  }
+
+  async reload(): Promise<void> {
+    await this.session.send('Page.reload');
+  }
+
+  async getBounds(): Promise<Bounds | null> {
+    if (this.destroyed) return null;
+    try {
+      const { bounds } = await this.session.send('Browser.getWindowForTarget');
+      if (bounds.windowState && bounds.windowState !== 'normal') return null;
+      return { x: bounds.left, y: bounds.top, width: bounds.width ?? 1000, height: bounds.height ?? 800 };
+    } catch {
+      return null;
+    }
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.browser.close().catch(() => {});
+    this.markClosed();
+  }
+
+  on(event: 'closed' | 'page-loaded' | 'page-gone', listener: () => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  private emit(event: string): void {
+    for (const l of this.listeners.get(event) ?? []) {
+      try {
+        l();
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+}
