@@ -32,10 +32,13 @@ async function main(): Promise<void> {
 
   // 2. Files the operating system hands over before the hand-over step wait in one slot.
   let pendingOpenPath: string | null = null;
-  let openFileListener: ((event: OpenFileEvent, filePath: string) => void) | null = null;
-  let secondInstanceListener: (() => void) | null = null;
+  const listeners: {
+    openFile?: (event: OpenFileEvent, filePath: string) => void;
+    secondInstance?: () => void;
+    windowAllClosed?: () => void;
+  } = {};
   const openFile = (filePath: string) => {
-    if (openFileListener) openFileListener({ preventDefault() {} }, filePath);
+    if (listeners.openFile) listeners.openFile({ preventDefault() {} }, filePath);
     else pendingOpenPath = filePath;
   };
 
@@ -50,7 +53,7 @@ async function main(): Promise<void> {
   instance.onSecondInstance((msg: InstanceMessage) => {
     const file = archiveArgument(msg.argv, msg.cwd);
     if (file) openFile(file);
-    secondInstanceListener?.();
+    listeners.secondInstance?.();
   });
 
   let stores: NamedStores | null = null;
@@ -112,17 +115,10 @@ async function main(): Promise<void> {
   }
 
   const shell: ShellEvents = {
-    onOpenFile(listener) {
-      openFileListener = listener;
-    },
-    onSecondInstance(listener) {
-      secondInstanceListener = listener;
-    },
-    onWindowAllClosed(listener) {
-      windowAllClosed = listener;
-    },
+    onOpenFile: (listener) => void (listeners.openFile = listener),
+    onSecondInstance: (listener) => void (listeners.secondInstance = listener),
+    onWindowAllClosed: (listener) => void (listeners.windowAllClosed = listener),
   };
-  let windowAllClosed: (() => void) | null = null;
 
   const factory = new ChromiumWindowFactory(ctx, {
     bridgeScript: fs.readFileSync(path.resolve(here, '../../bridge/dist/bridge.js'), 'utf8'),
@@ -147,7 +143,6 @@ async function main(): Promise<void> {
   }
   migrateOldDataFolder(paths.appData, paths.dataDir);
 
-  // The start-up archive of this very command line is the file handler's.
   process.on('SIGINT', () => void ctx.quit(0));
   process.on('SIGTERM', () => void ctx.quit(0));
 
@@ -155,8 +150,8 @@ async function main(): Promise<void> {
   const ok = await app.initialize();
   if (!ok) return fail(new Error('the window could not be started'));
   const window = app.windowManager.getWindow();
-  window?.on('closed', () => windowAllClosed?.());
-  if (!window) windowAllClosed?.();
+  window?.on('closed', () => listeners.windowAllClosed?.());
+  if (!window) listeners.windowAllClosed?.();
 }
 
 function sleep(ms: number): Promise<void> {

@@ -8,7 +8,7 @@ export class AutoUpdater {
   async initialize(windowManager: WindowManager): Promise<void> {
     void windowManager;
     const { ipc } = this.ctx;
-    ipc.answerPage('renderer-ready', () => ({ success: true }));
+    ipc.answerPage('renderer-ready', () => ({ success: true as const }));
     ipc.answerPage('get-auto-update-status', () => false);
   }
 }
