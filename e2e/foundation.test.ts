@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { hasDisplay, spawnHost, startApp, waitFor, type RunningApp } from './harness';
+
+const running: RunningApp[] = [];
+async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
+  const app = await startApp(opts);
+  running.push(app);
+  return app;
+}
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop().catch(() => {});
+});
+
+async function windowOf(app: RunningApp): Promise<{ cdp: CDPSession; windowId: number }> {
+  const cdp = await app.browser.newBrowserCDPSession();
+  const targets = (await cdp.send('Target.getTargets')).targetInfos;
+  const target = targets.find((t) => t.type === 'page' && t.url.startsWith('http://tolvane.localhost'))!;
+  const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId });
+  return { cdp, windowId };
+}
+
+describe('the app window', () => {
+  it('shows the data folder that the page read from the settings store through the bridge', async () => {
+    const app = await start();
+    const shown = app.page.getByTestId('data-dir');
+    await shown.waitFor();
+    expect(await shown.textContent()).toBe(app.userData);
+    expect(await app.page.title()).toBe('Tolvane Notes');
+  });
+
+  it('gives embedded frames neither the bridge nor the raw binding', async () => {
+    const app = await start();
+    const seen = await app.page.evaluate(async () => {
+      const probe = async (setup: (f: HTMLIFrameElement) => void) => {
+        const f = document.createElement('iframe');
+        setup(f);
+        document.body.appendChild(f);
+        await new Promise((r) => setTimeout(r, 300));
+        const w = f.contentWindow as unknown as Record<string, unknown>;
+        return Object.keys(w).filter((k) => k === 'hostBridge' || k.startsWith('__tolvane'));
+      };
+      return {
+        srcdoc: await probe((f) => (f.srcdoc = '<p>inner</p>')),
+        blank: await probe(() => {}),
+        top: Object.keys(window).filter((k) => k.startsWith('__tolvane')),
+      };
+    });
+    expect(seen).toEqual({ srcdoc: [], blank: [], top: [] });
+  });
+
+  it('keeps page-local storage across a restart', async () => {
+    const first = await start();
+    await first.page.evaluate(() => localStorage.setItem('probe', 'kept'));
+    expect(await first.stop()).toBe(0);
+    running.splice(running.indexOf(first), 1);
+    const second = await start({ home: first.home });
+    expect(await second.page.evaluate(() => localStorage.getItem('probe'))).toBe('kept');
+  });
+
+  it('a second start ends with code 0 and brings the first window back to the front', async () => {
+    const app = await start({ headed: hasDisplay() });
+    const { cdp, windowId } = await windowOf(app);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await waitFor(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState === 'minimized');
+
+    const second = spawnHost(app.home, { headed: hasDisplay() });
+    expect(await second.exited).toBe(0);
+    await waitFor(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState === 'normal');
+    expect(app.proc.exitCode).toBeNull();
+  });
+
+  it('opens at 1000 by 800 first, and at the saved size and place after a restart', async () => {
+    const headed = hasDisplay();
+    const first = await start({ headed });
+    let { cdp, windowId } = await windowOf(first);
+    const initial = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    expect([initial.width, initial.height]).toEqual([1000, 800]);
+
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 40, top: 30, width: 900, height: 640 } });
+    const statePath = `${first.userData}/window-state.json`;
+    await waitFor(() => fs.existsSync(statePath) && JSON.parse(fs.readFileSync(statePath, 'utf8')).width === 900, 5000);
+    await first.stop();
+    running.splice(running.indexOf(first), 1);
+
+    const second = await start({ home: first.home, headed });
+    ({ cdp, windowId } = await windowOf(second));
+    const restored = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    expect([restored.width, restored.height]).toEqual([900, 640]);
+    // A window manager may nudge the position by its decorations; the place must still be the saved one, roughly.
+    expect(Math.abs(restored.left! - 40)).toBeLessThan(60);
+    expect(Math.abs(restored.top! - 30)).toBeLessThan(60);
+  });
+});
