@@ -1,0 +1,35 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { expect, it } from 'vitest';
+import { JournalStore } from '../src/store/JournalStore.js';
+
+it('loses no acknowledged write when the process is killed mid-stream', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-crash-'));
+  const script = path.join(dir, 'writer.mjs');
+  await build({ entryPoints: [path.join(__dirname, 'fixtures/storeWriter.ts')], outfile: script, bundle: true, platform: 'node', format: 'esm' });
+
+  const child = spawn(process.execPath, [script, path.join(dir, 'store')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  await new Promise<void>((resolve) => {
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (out.split('\n').length > 400) {
+        child.kill('SIGKILL');
+        resolve();
+      }
+    });
+  });
+  await new Promise((r) => child.on('exit', r));
+
+  const acked = out.split('\n').filter((l) => /^\d+$/.test(l)).map(Number);
+  const notes = new JournalStore(path.join(dir, 'store'), 'data').get('notes', {}) as Record<string, { updatedAt: number }>;
+  for (const i of acked) {
+    const deletedByLater = i % 7 === 2 && acked.includes(i + 1);
+    if (deletedByLater) expect(notes[`n${i}`]).toBeUndefined();
+    else expect(notes[`n${i}`]?.updatedAt).toBe(i);
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+}, 30_000);

@@ -1,0 +1,50 @@
+// Runs every benchmark module (a `run()` that answers figures) and prints the figures.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const benches = ['packages/main/bench', 'packages/renderer/bench']
+  .map((d) => path.join(root, d))
+  .filter((d) => fs.existsSync(d))
+  .flatMap((d) => fs.readdirSync(d).filter((f) => /\.bench\.ts$/.test(f)).map((f) => path.join(d, f)));
+
+// Packages stay external (they run from node_modules); the workspace's own TypeScript is bundled.
+const externalPackages = {
+  name: 'external-packages',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@tolvane/') || args.path.startsWith('@/') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-build-'));
+let failed = 0;
+for (const file of benches) {
+  if (only.length && !only.some((o) => file.includes(o))) continue;
+  const outfile = path.join(out, path.basename(file).replace(/\.ts$/, '.mjs'));
+  await build({
+    entryPoints: [file],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    plugins: [externalPackages],
+    alias: { '@': path.join(root, 'packages/renderer/src') },
+    logLevel: 'warning',
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  });
+  const mod = await import(pathToFileURL(outfile).href);
+  console.log(`\n${path.relative(root, file)}`);
+  for (const r of await mod.run()) {
+    const mark = r.ok === undefined ? ' ' : r.ok ? '✓' : '✗';
+    if (r.ok === false) failed++;
+    console.log(`  ${mark} ${r.name.padEnd(40)} ${r.value.toFixed(r.value < 10 ? 3 : 1).padStart(10)} ${r.unit}${r.goal ? `   (goal ${r.goal})` : ''}`);
+  }
+}
+fs.rmSync(out, { recursive: true, force: true });
+console.log(failed ? `\n${failed} figure(s) miss their goal` : '\nall figures within their goals');
