@@ -1,5 +1,6 @@
 import type { IpcRegistry } from './ipc/IpcRegistry.js';
 import type { HostLocalStorage } from './platform/hostLocalStorage.js';
+import type { TestPlatform } from './platform/testPlatform.js';
 import type { NamedStores } from './store/namedStores.js';
 
 export type Mode = 'development' | 'production' | 'test';
@@ -42,4 +43,6 @@ export interface HostContext {
   quit(exitCode?: number): Promise<void>;
   /** Starts the application again with `args` once this process has ended. */
   relaunch(args: string[]): Promise<void>;
+  /** Mode "test" only: scripted or in-memory desktop services (dialogs, secrets, fonts). */
+  testPlatform?: TestPlatform;
 }

@@ -8,6 +8,7 @@ import type { HostContext } from '../context.js';
 import { IPCHandlers } from '../handlers/IPCHandlers.js';
 import { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { FileLocalStorage } from '../platform/hostLocalStorage.js';
+import { MemorySecretBackend, type SecretBackend } from '../platform/secrets.js';
 import { closeNamedStores, openNamedStores } from '../store/namedStores.js';
 import { APP_NAME, recordDataDir } from '../startup.js';
 import { MemoryWindow } from '../window/MemoryWindow.js';
@@ -32,11 +33,20 @@ export interface HostPair {
   dispose(): Promise<void>;
 }
 
-export async function createHostPair(opts: { appData?: string; userData?: string } = {}): Promise<HostPair> {
+export interface HostPairOptions {
+  appData?: string;
+  userData?: string;
+  /** The keeper of the secret-storage key: in memory unless a test passes another (or the real one). */
+  secrets?: SecretBackend;
+}
+
+export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPair> {
   const appData = opts.appData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-host-'));
   const userData = opts.userData ?? path.join(appData, APP_NAME);
   fs.mkdirSync(userData, { recursive: true });
   const exits: HostPair['exits'] = [];
+  // Kept across restarts, like the desktop's keyring.
+  const secrets = opts.secrets ?? new MemorySecretBackend();
 
   const start = async () => {
     const ipc = new IpcRegistry();
@@ -51,6 +61,7 @@ export async function createHostPair(opts: { appData?: string; userData?: string
       beforeQuit: new Set(),
       quit: async (code) => void exits.push({ kind: 'quit', detail: code }),
       relaunch: async (args) => void exits.push({ kind: 'relaunch', detail: args }),
+      testPlatform: { secrets },
     };
     recordDataDir(stores, userData);
     let created: MemoryWindow | null = null;

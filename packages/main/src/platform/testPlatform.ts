@@ -1,0 +1,9 @@
+import type { SecretBackend } from './secrets.js';
+
+/**
+ * Stand-ins for desktop services, honoured in mode "test" only. A service left
+ * unset is the real Linux one.
+ */
+export interface TestPlatform {
+  secrets?: SecretBackend;
+}
