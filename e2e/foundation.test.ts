@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { hasDisplay, spawnHost, startApp, waitFor, type RunningApp } from './harness';
@@ -59,6 +61,23 @@ describe('the app window', () => {
     expect(await second.page.evaluate(() => localStorage.getItem('probe'))).toBe('kept');
   });
 
+  it('lets the page flush through its close functions before the host quits', async () => {
+    const first = await start();
+    await first.page.evaluate(() => {
+      window.hostBridge.addCloseFn(async () => {
+        await new Promise((r) => setTimeout(r, 300));
+        await window.hostBridge.hostChannel.callHost('storage:set', { name: 'data', key: 'flushed', value: 'yes' });
+      });
+    });
+    expect(await first.stop()).toBe(0);
+    running.splice(running.indexOf(first), 1);
+    const second = await start({ home: first.home });
+    const value = await second.page.evaluate(() =>
+      window.hostBridge.hostChannel.callHost('storage:get', { name: 'data', key: 'flushed', def: 'no' }),
+    );
+    expect(value).toBe('yes');
+  });
+
   it('a second start ends with code 0 and brings the first window back to the front', async () => {
     const app = await start({ headed: hasDisplay() });
     const { cdp, windowId } = await windowOf(app);
@@ -91,5 +110,38 @@ describe('the app window', () => {
     // A window manager may nudge the position by its decorations; the place must still be the saved one, roughly.
     expect(Math.abs(restored.left! - 40)).toBeLessThan(60);
     expect(Math.abs(restored.top! - 30)).toBeLessThan(60);
+  });
+});
+
+describe('new windows and failed starts', () => {
+  it('opens no second window: web addresses go to the system, note links and other schemes nowhere', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+    const log = path.join(home, 'opened.txt');
+    const app = await start({ home, env: { TOLVANE_OPEN_LOG: log } });
+    await app.page.evaluate(() => {
+      window.open('https://example.com/one');
+      window.open('note://abc');
+      window.open('file:///etc/passwd');
+      const a = Object.assign(document.createElement('a'), { href: 'https://example.com/two', target: '_blank' });
+      document.body.appendChild(a);
+      a.click();
+    });
+    await waitFor(() => fs.existsSync(log) && fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).length >= 2);
+    expect(fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['https://example.com/one', 'https://example.com/two']);
+    expect(app.browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
+  });
+
+  it('ends with a non-zero code when a store cannot be read, and a later start takes the lock again', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+    const userData = path.join(home, '.config', 'Tolvane Notes');
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, 'data.json'), '{ damaged');
+    const failed = spawnHost(home);
+    expect(await failed.exited).toBe(1);
+    expect(failed.logs.join('')).toMatch(/could not start: Store data cannot be read/);
+
+    fs.rmSync(path.join(userData, 'data.json'));
+    const app = await start({ home });
+    expect(app.proc.exitCode).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { HostContext } from './context.js';
 import { IPCHandlers } from './handlers/IPCHandlers.js';
 import { AutoUpdater } from './services/AutoUpdater.js';
@@ -13,6 +14,13 @@ export interface ShellEvents {
   onOpenFile(listener: (event: OpenFileEvent, filePath: string) => void): void;
   onSecondInstance(listener: () => void): void;
   onWindowAllClosed(listener: () => void): void;
+}
+
+/** End-to-end tests see what would have been handed to the system instead of opening it. */
+function systemOpener(ctx: HostContext): (url: string) => void {
+  const log = process.env.TOLVANE_OPEN_LOG;
+  if (ctx.mode === 'test' && log) return (url) => fs.appendFileSync(log, url + '\n');
+  return openExternal;
 }
 
 /** Owns the host's services and starts them in order. */
@@ -31,7 +39,7 @@ export class Application {
     stateKeeper: WindowStateKeeper,
     private readonly takePendingOpenPath: () => string | null,
   ) {
-    this.windowManager = new WindowManager(buildMode, windowFactory, stateKeeper, () => isDarkMode(), openExternal);
+    this.windowManager = new WindowManager(buildMode, windowFactory, stateKeeper, () => isDarkMode(), systemOpener(ctx));
     this.protocolManager = new ProtocolManager(ctx);
     this.ipcHandlers = new IPCHandlers(ctx);
     this.autoUpdater = new AutoUpdater(ctx);
