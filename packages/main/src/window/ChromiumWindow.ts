@@ -135,7 +135,8 @@ export class ChromiumWindow implements PageWindow {
     const tree = await s.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     await s.send('Runtime.addBinding', { name: BINDING });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource() });
+    const chrome = (await this.browser.version()).replace(/^[^/]*\//, '');
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(chrome) });
     await s.send('Runtime.enable');
     await this.setBackgroundColor(backgroundColor);
     await this.browserSession
@@ -146,12 +147,12 @@ export class ChromiumWindow implements PageWindow {
       .catch(() => {});
   }
 
-  private bridgeSource(): string {
+  private bridgeSource(chrome: string): string {
     const config: BridgeConfig = {
       binding: BINDING,
       receiver: RECEIVER,
       origin: this.options.pageOrigin,
-      versions: { ...process.versions, chrome: '' } as Record<string, string>,
+      versions: { ...process.versions, chrome } as Record<string, string>,
       platform: process.platform,
     };
     // The config is the host's own data, carried as a JSON string literal.
