@@ -1,0 +1,38 @@
+// Page stores against the real host handlers: one host pair per test, a fresh
+// Pinia and an empty page-local storage.
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach } from 'vitest';
+import type { HostBridge } from '@tolvane/bridge/src/types';
+import { createHostPair, type HostPair } from '../../../main/src/testing/hostPair';
+import { MemorySecretBackend } from '../../../main/src/platform/secrets';
+
+export interface PageHarness {
+  pair: HostPair;
+  secrets: MemorySecretBackend;
+  /** A new page over the same running host: new bridge, new Pinia, same page-local storage. */
+  reload(): void;
+  /** The host restarts from its files and a new page loads. */
+  restart(): Promise<void>;
+}
+
+function installBridge(bridge: HostBridge): void {
+  (globalThis as { hostBridge: HostBridge }).hostBridge = bridge;
+  window.hostBridge = bridge;
+  setActivePinia(createPinia());
+}
+
+export function useHostPair(): PageHarness {
+  const harness = {} as PageHarness;
+  beforeEach(async () => {
+    localStorage.clear();
+    harness.secrets = new MemorySecretBackend();
+    harness.pair = await createHostPair({ secrets: harness.secrets });
+    installBridge(harness.pair.hostBridge);
+    harness.reload = () => installBridge(harness.pair.reloadPage());
+    harness.restart = async () => installBridge(await harness.pair.restartHost());
+  });
+  afterEach(async () => {
+    await harness.pair.dispose();
+  });
+  return harness;
+}
