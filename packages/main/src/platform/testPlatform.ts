@@ -1,3 +1,5 @@
+import type { DialogProvider } from './dialogs.js';
+import type { FontLister } from './fonts.js';
 import type { SecretBackend } from './secrets.js';
 
 /**
@@ -6,4 +8,6 @@ import type { SecretBackend } from './secrets.js';
  */
 export interface TestPlatform {
   secrets?: SecretBackend;
+  dialogs?: DialogProvider;
+  fonts?: FontLister;
 }

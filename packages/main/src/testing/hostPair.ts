@@ -8,6 +8,7 @@ import type { HostContext } from '../context.js';
 import { IPCHandlers } from '../handlers/IPCHandlers.js';
 import { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { FileLocalStorage } from '../platform/hostLocalStorage.js';
+import { ScriptedDialogs } from '../platform/dialogs.js';
 import { MemorySecretBackend, type SecretBackend } from '../platform/secrets.js';
 import { closeNamedStores, openNamedStores } from '../store/namedStores.js';
 import { APP_NAME, recordDataDir } from '../startup.js';
@@ -28,6 +29,8 @@ export interface HostPair {
   reloadPage(): HostBridge;
   /** The host stops and starts again over the same folders (stores read back from disk). */
   restartHost(): Promise<HostBridge>;
+  /** The host's dialogs: script their answers with `answer(...)`; `shown` lists what was asked. */
+  dialogs: ScriptedDialogs;
   /** Calls of `ctx.quit` and `ctx.relaunch` the host made. */
   exits: Array<{ kind: 'quit' | 'relaunch'; detail: unknown }>;
   dispose(): Promise<void>;
@@ -38,6 +41,7 @@ export interface HostPairOptions {
   userData?: string;
   /** The keeper of the secret-storage key: in memory unless a test passes another (or the real one). */
   secrets?: SecretBackend;
+  dialogs?: ScriptedDialogs;
 }
 
 export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPair> {
@@ -47,6 +51,7 @@ export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPa
   const exits: HostPair['exits'] = [];
   // Kept across restarts, like the desktop's keyring.
   const secrets = opts.secrets ?? new MemorySecretBackend();
+  const dialogs = opts.dialogs ?? new ScriptedDialogs();
 
   const start = async () => {
     const ipc = new IpcRegistry();
@@ -61,7 +66,7 @@ export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPa
       beforeQuit: new Set(),
       quit: async (code) => void exits.push({ kind: 'quit', detail: code }),
       relaunch: async (args) => void exits.push({ kind: 'relaunch', detail: args }),
-      testPlatform: { secrets },
+      testPlatform: { secrets, dialogs },
     };
     recordDataDir(stores, userData);
     let created: MemoryWindow | null = null;
@@ -90,6 +95,7 @@ export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPa
     userData,
     dataDir: userData,
     exits,
+    dialogs,
     get ctx() {
       return running.ctx;
     },
