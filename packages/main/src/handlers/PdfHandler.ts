@@ -36,8 +36,9 @@ const REMOVE_PRINT_STYLE = `function (saved) {
   document.getElementById('print-style')?.remove();
   [document.documentElement, document.body].forEach((el, i) => {
     if (!el) return;
+    // Setting first makes the browser drop the inline style it may still hold unwritten.
+    el.setAttribute('style', saved[i] ?? '');
     if (saved[i] === null) el.removeAttribute('style');
-    else el.setAttribute('style', saved[i]);
   });
 }`;
 
