@@ -110,10 +110,15 @@ export interface HostChannels {
   // dialogs, fonts, secrets, printing
   'dialog:open': { arg: OpenDialogOptions; result: OpenDialogResult };
   'dialog:message': { arg: MessageBoxOptions; result: MessageBoxResult };
+  'dialog:save': {
+    arg: { title?: string; defaultPath?: string; filters?: Array<{ name: string; extensions: string[] }> };
+    result: { canceled: boolean; filePath: string };
+  };
   'get-system-fonts': { arg: void; result: string[] };
   'safeStorage:isEncryptionAvailable': { arg: void; result: boolean };
   'safeStorage:encryptString': { arg: string; result: string };
   'safeStorage:decryptString': { arg: string; result: string };
+  'safeStorage:getBackend': { arg: void; result: string };
   'print-pdf': { arg: { pdfName?: string }; result: void };
 
   // helpers and theme
