@@ -86,6 +86,7 @@ export interface HostChannels {
 
   // files
   'fs:copy': { arg: { path: string; dest: string }; result: void };
+  'fs:rename': { arg: { path: string; dest: string }; result: void };
   'fs:output-json': { arg: { path: string; data: unknown }; result: void };
   'fs:read-json': { arg: string; result: unknown };
   'fs:ensureDir': { arg: string; result: void };

@@ -109,6 +109,13 @@ export function isSafeId(id: unknown): id is string {
   return typeof id === 'string' && id.length > 0 && id.length <= 200 && !/[./\\\0]/.test(id);
 }
 
+/** The members of `fields` that hold a value: a member given as undefined does not wipe a default. */
+export function givenMembers<T extends object>(fields: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) (out as Record<string, unknown>)[key] = value;
+  return out;
+}
+
 export function assertSafeId(id: unknown, kind: string): asserts id is string {
   if (!isSafeId(id)) throw new Error(`Invalid ${kind} id`);
 }

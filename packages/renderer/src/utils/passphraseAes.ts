@@ -15,7 +15,7 @@ function subtle(): SubtleCrypto {
 export function deriveKeyAndIv(passphrase: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
   const out = new Uint8Array(48);
   let filled = 0;
-  let previous = new Uint8Array(0);
+  let previous: Uint8Array = new Uint8Array(0);
   while (filled < out.length) {
     const block = new Uint8Array(previous.length + passphrase.length + salt.length);
     block.set(previous);

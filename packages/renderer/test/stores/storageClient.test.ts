@@ -110,7 +110,7 @@ describe('pageStorageItem', () => {
   it('stores objects as JSON and answers the JSON parser’s fallback for damaged text', () => {
     localStorage.clear();
     const fallback = { empty: true };
-    const item = pageStorageItem('obj', { defaultValue: () => ({ a: 1 }), parse: parseJsonSetting(fallback) });
+    const item = pageStorageItem<Record<string, unknown>>('obj', { defaultValue: () => ({ a: 1 }), parse: parseJsonSetting(fallback) });
     expect(item.get()).toEqual({ a: 1 });
     expect(localStorage.getItem('obj')).toBe('{"a":1}');
     localStorage.setItem('obj', '{broken');

@@ -1,0 +1,284 @@
+// The folder tree: written whole to the `data` store under `folders`, with
+// tombstones for deleted folders.
+import { defineStore } from 'pinia';
+import { computed, ref, toRaw } from 'vue';
+import { assertSafeId, createStorageClient, generateId, givenMembers } from './storageClient';
+import { trackChange } from './syncTracker';
+
+export interface FolderRecord {
+  id: string;
+  name: string;
+  parentId: string | null;
+  createdAt: number;
+  updatedAt: number;
+  color: string | null;
+  isExpanded: boolean;
+  icon: string;
+  sortOrder: number;
+  [member: string]: any;
+}
+
+export type FolderTreeNode = FolderRecord & { children: FolderTreeNode[]; hasChildren: boolean };
+
+export interface FolderDeleteOptions {
+  moveContentsToParent?: boolean;
+  moveContentsTo?: string | null;
+  deleteContents?: boolean;
+}
+
+export interface FolderDeleteResult {
+  deletedFolderId: string;
+  targetFolderId: string | null;
+  affectedFolders: string[];
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CIRCULAR = 'Cannot move folder: would create circular reference';
+
+function asMap<T>(value: unknown): Record<string, T> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, T>) : {};
+}
+
+const byName = (a: FolderRecord, b: FolderRecord) => String(a.name ?? '').localeCompare(String(b.name ?? ''));
+
+export const useFolderStore = defineStore('folder', () => {
+  const storage = createStorageClient();
+  const data = ref<Record<string, FolderRecord>>({});
+  const deletedIds = ref<Record<string, number>>({});
+
+  // ---- getters ----
+
+  const folders = computed<FolderRecord[]>(() => Object.values(data.value).filter((f) => f && f.id));
+  const rootFolders = computed(() => folders.value.filter((f) => !f.parentId));
+  const validFolders = computed(() => folders.value.filter((f) => deletedIds.value[f.id] === undefined));
+
+  function getById(id: string): FolderRecord | undefined {
+    return data.value[id];
+  }
+
+  function getByParent(parentId: string | null = null): FolderRecord[] {
+    return folders.value.filter((f) => f.parentId === parentId);
+  }
+
+  function getFolderPath(id: string | null | undefined): FolderRecord[] {
+    const path: FolderRecord[] = [];
+    const seen = new Set<string>();
+    let current = id ? data.value[id] : undefined;
+    // The seen set only guards against damaged data that holds a cycle.
+    while (current && !seen.has(current.id)) {
+      seen.add(current.id);
+      path.unshift(current);
+      current = current.parentId ? data.value[current.parentId] : undefined;
+    }
+    return path;
+  }
+
+  function getDescendants(id: string): FolderRecord[] {
+    const all = Object.values(data.value);
+    const out: FolderRecord[] = [];
+    const seen = new Set<string>([id]);
+    let level = [id];
+    while (level.length > 0) {
+      const next: string[] = [];
+      for (const parent of level) {
+        for (const folder of all) {
+          if (folder && folder.parentId === parent && !seen.has(folder.id)) {
+            seen.add(folder.id);
+            out.push(folder);
+            next.push(folder.id);
+          }
+        }
+      }
+      level = next;
+    }
+    return out;
+  }
+
+  function hasChildren(id: string): boolean {
+    return Object.values(data.value).some((f) => f && f.parentId === id);
+  }
+
+  function getFolderDepth(id: string | null | undefined): number {
+    let current = id ? data.value[id] : undefined;
+    if (!current) return 0;
+    let depth = 0;
+    const seen = new Set<string>();
+    while (current && current.parentId && !seen.has(current.id)) {
+      seen.add(current.id);
+      depth++;
+      current = data.value[current.parentId];
+    }
+    return depth;
+  }
+
+  function getFolderTree(parentId: string | null = null, seen = new Set<string>()): FolderTreeNode[] {
+    return [...getByParent(parentId)].sort(byName).map((folder) => {
+      const below = new Set(seen).add(folder.id);
+      return {
+        ...folder,
+        children: seen.has(folder.id) ? [] : getFolderTree(folder.id, below),
+        hasChildren: hasChildren(folder.id),
+      };
+    });
+  }
+
+  async function exists(id: string | null | undefined): Promise<boolean> {
+    return !!id && !!data.value[id] && deletedIds.value[id] === undefined;
+  }
+
+  function wouldCreateCircularReference(id: string, target: string | null | undefined): boolean {
+    if (!target) return false;
+    if (target === id) return true;
+    const seen = new Set<string>();
+    let current = data.value[target];
+    while (current && current.parentId && !seen.has(current.id)) {
+      if (current.parentId === id) return true;
+      seen.add(current.id);
+      current = data.value[current.parentId];
+    }
+    return false;
+  }
+
+  // ---- writes ----
+
+  async function storeFolders(): Promise<void> {
+    await storage.set('folders', data.value);
+  }
+
+  async function retrieve(): Promise<Record<string, FolderRecord>> {
+    const stored = asMap<FolderRecord>(await storage.get('folders', {}));
+    const merged: Record<string, FolderRecord> = { ...toRaw(data.value) };
+    for (const id of Object.keys(stored)) {
+      const inMemory = merged[id];
+      if (inMemory && stored[id] && Number(inMemory.updatedAt) > Number(stored[id].updatedAt)) continue;
+      merged[id] = stored[id];
+    }
+    data.value = merged;
+    deletedIds.value = { ...asMap<number>(await storage.get('deletedFolderIds', {})) };
+    return data.value;
+  }
+
+  async function add(fields: Partial<FolderRecord> = {}): Promise<FolderRecord> {
+    const id = fields.id || generateId();
+    assertSafeId(id, 'folder');
+    const now = Date.now();
+    const record: FolderRecord = {
+      id,
+      name: '',
+      parentId: fields.parentId ?? null,
+      createdAt: now,
+      updatedAt: now,
+      color: null,
+      isExpanded: fields.isExpanded ?? true,
+      icon: '',
+      sortOrder: 0,
+      ...givenMembers(fields),
+    } as FolderRecord;
+    record.id = id;
+    record.parentId = record.parentId ?? null;
+    if (record.parentId && !data.value[record.parentId]) throw new Error('Parent folder does not exist');
+    data.value[id] = record;
+    await storeFolders();
+    await trackChange(`folders.${id}`, record);
+    return data.value[id];
+  }
+
+  async function update(id: string, patch: Partial<FolderRecord> = {}): Promise<FolderRecord> {
+    const old = data.value[id];
+    if (!old) throw new Error('Folder not found');
+    if ('parentId' in patch && patch.parentId !== old.parentId && wouldCreateCircularReference(id, patch.parentId)) {
+      throw new Error(CIRCULAR);
+    }
+    const record = { ...old, ...patch, id, updatedAt: Date.now() } as FolderRecord;
+    data.value[id] = record;
+    await storeFolders();
+    await trackChange(`folders.${id}`, record);
+    return data.value[id];
+  }
+
+  async function move(id: string, parentId: string | null): Promise<FolderRecord> {
+    if (wouldCreateCircularReference(id, parentId)) throw new Error(CIRCULAR);
+    return update(id, { parentId: parentId ?? null });
+  }
+
+  async function deleteFolder(id: string, options: FolderDeleteOptions = {}): Promise<FolderDeleteResult> {
+    const folder = data.value[id];
+    if (!folder) throw new Error('Folder not found');
+    const target = options.moveContentsTo ?? (options.moveContentsToParent ? (folder.parentId ?? null) : null);
+    // Moving the children into the folder that goes, or below it, would
+    // orphan them or fail half-way; refuse before anything changes.
+    if (!options.deleteContents && target && (target === id || getDescendants(id).some((f) => f.id === target))) {
+      throw new Error(CIRCULAR);
+    }
+    const children = getByParent(id).map((f) => f.id);
+    for (const child of children) {
+      if (!data.value[child]) continue;
+      if (options.deleteContents) await deleteFolder(child, { deleteContents: true });
+      else await update(child, { parentId: target });
+    }
+    deletedIds.value[id] = Date.now();
+    delete data.value[id];
+    await storeFolders();
+    await storage.set('deletedFolderIds', deletedIds.value);
+    await trackChange(`folders.${id}`, null);
+    await trackChange('deletedFolderIds', deletedIds.value);
+    return { deletedFolderId: id, targetFolderId: target, affectedFolders: children };
+  }
+
+  function cleanupDeletedIds(days = 30): string[] {
+    const cutoff = Date.now() - days * DAY_MS;
+    const dropped: string[] = [];
+    for (const [id, time] of Object.entries(deletedIds.value)) {
+      if (Number(time) < cutoff) {
+        dropped.push(id);
+        delete deletedIds.value[id];
+      }
+    }
+    const map = deletedIds.value;
+    storage
+      .set('deletedFolderIds', map)
+      .then(() => trackChange('deletedFolderIds', map))
+      .catch((error) => console.error('Storing folder tombstones failed', error));
+    return dropped;
+  }
+
+  async function createFolderPath(names: string[], parentId: string | null = null): Promise<FolderRecord[]> {
+    const chain: FolderRecord[] = [];
+    let parent = parentId;
+    for (const name of names) {
+      const found = getByParent(parent).find((f) => f.name === name) ?? (await add({ name, parentId: parent }));
+      chain.push(found);
+      parent = found.id;
+    }
+    return chain;
+  }
+
+  function getFolderStats(id: string): { subfolderCount: number; depth: number; hasChildren: boolean } {
+    return { subfolderCount: getDescendants(id).length, depth: getFolderDepth(id), hasChildren: hasChildren(id) };
+  }
+
+  return {
+    data,
+    deletedIds,
+    folders,
+    rootFolders,
+    validFolders,
+    getById,
+    getByParent,
+    getFolderPath,
+    getDescendants,
+    hasChildren,
+    getFolderDepth,
+    getFolderTree,
+    exists,
+    wouldCreateCircularReference,
+    retrieve,
+    add,
+    update,
+    move,
+    delete: deleteFolder,
+    cleanupDeletedIds,
+    createFolderPath,
+    getFolderStats,
+  };
+});

@@ -1,0 +1,262 @@
+// What is needed to check a typed lock password, never the password itself:
+// a bcrypt hash and a PBKDF2 verifier, kept in `password.enc` under the
+// operating system's secret storage (or the hash alone in the `data` store
+// where that storage is missing).
+import bcrypt from 'bcryptjs';
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { callHost } from '@/host';
+import { encryptText } from '@/utils/passphraseAes';
+import { decryptNoteContent, lockedItem, useNoteStore, type NoteRecord } from './note';
+import { createStorageClient, generateId } from './storageClient';
+
+export const PASSWORD_FILE = 'password.enc';
+const FILE_MODE = 0o600;
+const LEGACY_KEYS = ['sharedKey', 'shared_password', 'password'];
+
+export const UNREADABLE_FILE_MESSAGE =
+  'Cannot set the lock password: the existing password file (password.enc) cannot be read, and the new password does not open the locked notes';
+
+const utf8 = new TextEncoder();
+const toHex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** PBKDF2-HMAC-SHA-256, 100000 rounds, salted with the first 32 hex digits of the password's SHA-256. */
+export async function deriveKey(password: string): Promise<string> {
+  const subtle = globalThis.crypto.subtle;
+  const bytes = utf8.encode(password);
+  const salt = utf8.encode(toHex(await subtle.digest('SHA-256', bytes)).slice(0, 32));
+  const material = await subtle.importKey('raw', bytes, 'PBKDF2', false, ['deriveBits']);
+  return toHex(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 100000 }, material, 256));
+}
+
+type FileKeys = { state: 'none' } | { state: 'unreadable' } | { state: 'read'; hash: string; key: string | null | undefined };
+
+export const usePasswordStore = defineStore('password', () => {
+  const storage = createStorageClient();
+  const sharedKey = ref('');
+  const derivedKey = ref<string | null>(null);
+
+  // The data folder does not change while the page runs: read it once.
+  let pathRequest: Promise<string> | null = null;
+  function passwordFilePath(): Promise<string> {
+    pathRequest ??= storage.get<string>('dataDir', '', 'settings').then((dataDir) => {
+      if (!dataDir) throw new Error('The data folder is not known');
+      return window.hostBridge.path.join(dataDir, PASSWORD_FILE);
+    });
+    pathRequest.catch(() => (pathRequest = null));
+    return pathRequest;
+  }
+
+  async function fileExists(path: string): Promise<boolean> {
+    return Boolean(await callHost('fs:pathExists', path));
+  }
+
+  async function readEncryptedFile(): Promise<string | null> {
+    const path = await passwordFilePath();
+    return (await fileExists(path)) ? await callHost('fs:readFile', path) : null;
+  }
+
+  // A fresh file under a temporary name gets mode 0600, and the rename then
+  // replaces the old file whole, so an older file with a wider mode does not
+  // keep it and a failed write never leaves half a file.
+  async function writeEncryptedFile(text: string): Promise<void> {
+    const path = await passwordFilePath();
+    const temp = `${path}.${generateId(8)}.tmp`;
+    try {
+      await callHost('fs:writeFile', { path: temp, data: text, mode: FILE_MODE });
+      await callHost('fs:rename', { path: temp, dest: path });
+    } catch (error) {
+      await callHost('fs:remove', temp).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async function deleteLegacyStorage(): Promise<void> {
+    for (const key of LEGACY_KEYS) await storage.delete(key);
+  }
+
+  async function encryptionAvailable(): Promise<boolean> {
+    return Boolean(await callHost('safeStorage:isEncryptionAvailable'));
+  }
+
+  async function readFileKeys(): Promise<FileKeys> {
+    const text = await readEncryptedFile();
+    if (text === null) return { state: 'none' };
+    let plain: string;
+    try {
+      plain = await callHost('safeStorage:decryptString', text.trim());
+    } catch {
+      return { state: 'unreadable' };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(plain);
+    } catch {
+      // Files of older versions hold the bare hash.
+      return plain ? { state: 'read', hash: plain, key: undefined } : { state: 'unreadable' };
+    }
+    if (typeof parsed === 'string') return parsed ? { state: 'read', hash: parsed, key: undefined } : { state: 'unreadable' };
+    if (!parsed || typeof parsed !== 'object') return { state: 'read', hash: plain, key: undefined };
+    const record = parsed as { hash?: unknown; key?: unknown };
+    const hash = typeof record.hash === 'string' ? record.hash : '';
+    const key = typeof record.key === 'string' ? record.key : null;
+    return hash || key ? { state: 'read', hash, key } : { state: 'unreadable' };
+  }
+
+  async function persist(hash: string, key: string | null): Promise<void> {
+    if (await encryptionAvailable()) {
+      const sealed = await callHost('safeStorage:encryptString', JSON.stringify({ hash, key }));
+      await writeEncryptedFile(sealed);
+      await deleteLegacyStorage();
+    } else {
+      await storage.set('sharedKey', hash);
+    }
+  }
+
+  async function retrieve(): Promise<string> {
+    try {
+      if (await encryptionAvailable()) {
+        const keys = await readFileKeys();
+        if (keys.state === 'none') {
+          const legacy = await storage.get<unknown>('sharedKey', '');
+          if (typeof legacy === 'string' && legacy) {
+            await importSharedKey(legacy);
+            return legacy;
+          }
+          sharedKey.value = '';
+        } else if (keys.state === 'unreadable') {
+          sharedKey.value = '';
+        } else {
+          sharedKey.value = keys.hash;
+          if (keys.key !== undefined) derivedKey.value = keys.key;
+        }
+      } else {
+        const stored = await storage.get<unknown>('sharedKey', '');
+        sharedKey.value = typeof stored === 'string' ? stored : '';
+      }
+      return sharedKey.value;
+    } catch (error) {
+      console.error('Reading the lock password failed', error);
+      sharedKey.value = '';
+      return '';
+    }
+  }
+
+  function lockedNotes(): NoteRecord[] {
+    return useNoteStore().notes.filter((note) => note.isLocked && lockedItem(note) !== null);
+  }
+
+  /** Whether `password` opens a locked note (`noteId`, or any one when not given). */
+  async function opensLockedNote(password: string, noteId?: string): Promise<boolean> {
+    const candidates = noteId
+      ? lockedNotes().filter((note) => note.id === noteId)
+      : lockedNotes().sort((a, b) => lockedItem(a)!.length - lockedItem(b)!.length);
+    for (const note of candidates) {
+      try {
+        await decryptNoteContent(lockedItem(note)!, password);
+        return true;
+      } catch {
+        // not this one
+      }
+    }
+    return false;
+  }
+
+  async function matchesKeys(password: string): Promise<boolean> {
+    if (sharedKey.value) {
+      try {
+        if (await bcrypt.compare(password, sharedKey.value)) return true;
+      } catch {
+        // A damaged hash must not hide the verifier or the notes themselves.
+      }
+    }
+    return derivedKey.value !== null && (await deriveKey(password)) === derivedKey.value;
+  }
+
+  /**
+   * Whether `password` is the lock password. When the stored hash and verifier
+   * reject it but it still opens a locked note (after a restore, or with a
+   * damaged password file), it is accepted: the notes are the real proof, and
+   * the user must not be locked out of them.
+   */
+  async function isValidPassword(password: string, noteId?: string): Promise<boolean> {
+    if (!password) return false;
+    return (await matchesKeys(password)) || (await opensLockedNote(password, noteId));
+  }
+
+  async function adopt(password: string): Promise<void> {
+    const hash = await bcrypt.hash(password, 10);
+    const key = await deriveKey(password);
+    sharedKey.value = hash;
+    derivedKey.value = key;
+    await persist(hash, key);
+  }
+
+  async function setsharedKey(password: string): Promise<void> {
+    if (!password) throw new Error('The lock password is empty');
+    // An unreadable file may still be the lock password of locked notes; a
+    // different password over it would leave them with two passwords.
+    if ((await encryptionAvailable()) && (await readFileKeys()).state === 'unreadable') {
+      if (lockedNotes().length > 0 && !(await opensLockedNote(password))) throw new Error(UNREADABLE_FILE_MESSAGE);
+    }
+    await adopt(password);
+  }
+
+  async function importSharedKey(hash: string, key: string | null = null): Promise<void> {
+    sharedKey.value = hash;
+    derivedKey.value = key;
+    await persist(hash, key);
+  }
+
+  /**
+   * Re-encrypts every locked note that the old password opens in memory, then
+   * writes each of them once, then the new keys. A note is never written
+   * unlocked, so a failure half-way leaves each note under one of the two passwords.
+   */
+  async function resetPassword(oldPassword: string, newPassword: string): Promise<boolean> {
+    if (!(await isValidPassword(oldPassword))) throw new Error('Current password is incorrect');
+    if (!newPassword) throw new Error('The new password is empty');
+    const noteStore = useNoteStore();
+    const prepared: Array<{ id: string; item: string; cipher: string }> = [];
+    for (const note of lockedNotes()) {
+      const item = lockedItem(note)!;
+      try {
+        const { text } = await decryptNoteContent(item, oldPassword);
+        prepared.push({ id: note.id, item, cipher: await encryptText(text, newPassword) });
+      } catch {
+        // Locked with another password: left as it is.
+      }
+    }
+    const now = Date.now();
+    const records: NoteRecord[] = [];
+    for (const { id, item, cipher } of prepared) {
+      const current = noteStore.data[id];
+      // Skip a note that was unlocked or changed while the others were encrypted.
+      if (!current || !current.isLocked || lockedItem(current) !== item) continue;
+      records.push({ ...current, content: { type: 'doc', content: [cipher] }, updatedAt: now });
+    }
+    const failed = await noteStore.writeMany(records);
+    await adopt(newPassword);
+    if (failed.length > 0) {
+      throw new Error(
+        `The lock password was changed, but ${failed.length} locked note(s) could not be saved; they still open with the previous password`,
+      );
+    }
+    return true;
+  }
+
+  return {
+    sharedKey,
+    derivedKey,
+    passwordFilePath,
+    fileExists,
+    readEncryptedFile,
+    writeEncryptedFile,
+    deleteLegacyStorage,
+    retrieve,
+    setsharedKey,
+    isValidPassword,
+    resetPassword,
+    importSharedKey,
+  };
+});
