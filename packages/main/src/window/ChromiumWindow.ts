@@ -129,6 +129,7 @@ export class ChromiumWindow implements PageWindow {
     s.on('Page.loadEventFired', () => {
       const waiters = this.loadWaiters.splice(0);
       for (const w of waiters) w.resolve();
+      if (this.endpoint) this.emit('page-loaded');
     });
 
     await s.send('Page.enable');
@@ -173,7 +174,6 @@ export class ChromiumWindow implements PageWindow {
       },
       (ch, arg) => this.ctx.ipc.handle(ch, arg, this),
     );
-    this.emit('page-loaded');
   }
 
   private onBinding(ev: Protocol.Runtime.BindingCalledEvent): void {
