@@ -1,7 +1,6 @@
 // Runs every benchmark module (a `run()` that answers figures) and prints the figures.
 import { build } from 'esbuild';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -22,7 +21,9 @@ const externalPackages = {
 };
 
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-build-'));
+// Inside the repository, so the bundles resolve their packages from node_modules.
+const out = path.join(root, 'node_modules', '.cache', 'tolvane-bench');
+fs.mkdirSync(out, { recursive: true });
 let failed = 0;
 for (const file of benches) {
   if (only.length && !only.some((o) => file.includes(o))) continue;
