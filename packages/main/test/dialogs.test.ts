@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ZenityDialogs } from '../src/platform/dialogs.js';
 import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
 
@@ -37,9 +37,12 @@ const fs = require('node:fs');
 fs.appendFileSync(process.env.FAKE_LOG, JSON.stringify(process.argv.slice(2)) + '\\n');
 const r = JSON.parse(process.env.FAKE_ANSWER);
 if (process.argv[2] === '--help-file-selection') { process.stdout.write('  --confirm-overwrite   Confirm\\n'); process.exit(0); }
+if (r.hang) setInterval(() => {}, 1000);
+else {
 process.stdout.write(r.stdout || '');
 process.stderr.write(r.stderr || '');
 process.exit(r.code);
+}
 `;
 
 describe('zenity dialogs', () => {
@@ -53,7 +56,7 @@ describe('zenity dialogs', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   afterEach(() => fs.rmSync(path.join(dir, 'log'), { force: true }));
 
-  const zenity = (answer: { code: number; stdout?: string; stderr?: string }) =>
+  const zenity = (answer: { code: number; stdout?: string; stderr?: string; hang?: boolean }) =>
     new ZenityDialogs(bin, { ...process.env, FAKE_LOG: path.join(dir, 'log'), FAKE_ANSWER: JSON.stringify(answer) });
   const argv = (): string[][] => fs.readFileSync(path.join(dir, 'log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
 
@@ -88,6 +91,14 @@ describe('zenity dialogs', () => {
 
   it('fails when zenity is missing', async () => {
     await expect(new ZenityDialogs(path.join(dir, 'missing')).showMessageBox({ message: 'x' })).rejects.toThrow(/cannot be shown/);
+  });
+
+  it('closes the dialogs still open when the host quits, as cancelled', async () => {
+    const dialogs = zenity({ code: 0, hang: true });
+    const pending = dialogs.showSaveDialog({ title: 'Save PDF' });
+    await vi.waitFor(() => expect(fs.existsSync(path.join(dir, 'log')) && argv().some((a) => a.includes('--save'))).toBe(true));
+    dialogs.closeAll();
+    await expect(pending).resolves.toEqual({ canceled: true, filePath: '' });
   });
 
   it('shows a message box without markup, its text in one argument', async () => {

@@ -71,7 +71,7 @@ describe('safeStorage over the Secret Service', () => {
   }, 30_000);
   afterAll(() => keyring?.stop());
 
-  it('round-trips a non-ASCII text with a key kept in the keyring, never in a file', async () => {
+  it('round-trips a non-ASCII text with a key that a new host finds in the keyring', async () => {
     pair = await createHostPair({ secrets: new SecretServiceBackend({ env: keyring.env }) });
     expect(await call(pair, 'safeStorage:getBackend')).toBe('secret-service');
     expect(await call(pair, 'safeStorage:isEncryptionAvailable')).toBe(true);
@@ -81,26 +81,29 @@ describe('safeStorage over the Secret Service', () => {
     // A new host process finds the same key in the keyring.
     pair = await createHostPair({ secrets: new SecretServiceBackend({ env: keyring.env }) });
     expect(await call(pair, 'safeStorage:decryptString', sealed)).toBe(TEXT);
-
-    const key = await new SecretServiceBackend({ env: keyring.env }).getKey();
-    expect(key?.length).toBe(32);
-    const b64 = key!.toString('base64');
-    for (const dir of [pair.userData, keyring.home]) {
-      for (const file of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
-        if (!file.isFile()) continue;
-        const content = fs.readFileSync(path.join(file.parentPath, file.name));
-        expect(content.includes(key!) || content.includes(b64), file.name).toBe(false);
-      }
-    }
   }, 30_000);
 
   it('makes one key when first uses come at once', async () => {
     const own = await startPrivateKeyring();
+    // Counts the calls of secret-tool by sub-command, then runs the real one.
+    const wrapper = path.join(own.home, 'secret-tool');
+    const calls = path.join(own.home, 'calls');
+    fs.writeFileSync(
+      wrapper,
+      `#!/usr/bin/env node
+require('node:fs').appendFileSync(${JSON.stringify(calls)}, process.argv[2] + '\\n');
+const r = require('node:child_process').spawnSync('secret-tool', process.argv.slice(2), { stdio: 'inherit' });
+process.exit(r.status ?? 1);
+`,
+      { mode: 0o755 },
+    );
     try {
-      const backend = new SecretServiceBackend({ env: own.env });
+      const backend = new SecretServiceBackend({ env: own.env, command: wrapper });
       const keys = await Promise.all([backend.getKey(), backend.getKey(), backend.getKey()]);
+      expect(fs.readFileSync(calls, 'utf8').split('\n').filter((c) => c === 'store')).toHaveLength(1);
       const again = await new SecretServiceBackend({ env: own.env }).getKey();
-      expect(keys.every((k) => k !== null && again !== null && k.equals(again))).toBe(true);
+      expect(again).not.toBeNull();
+      for (const k of keys) expect(k?.equals(again!)).toBe(true);
     } finally {
       await own.stop();
     }

@@ -14,6 +14,7 @@ export class DialogHandlers {
 
   register(): void {
     const { ipc } = this.ctx;
+    this.ctx.beforeQuit.add(() => this.system.closeAll());
     ipc.answerPage('dialog:open', (options) => this.provider().showOpenDialog(options ?? {}));
     ipc.answerPage('dialog:message', (options) => this.provider().showMessageBox(options ?? { message: '' }));
     ipc.answerPage('dialog:save', (options) => this.showSaveDialog(options ?? {}));

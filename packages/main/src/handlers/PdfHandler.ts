@@ -74,6 +74,7 @@ export class PdfHandler {
   }
 
   register(): void {
+    this.ctx.beforeQuit.add(() => this.system.closeAll());
     this.ctx.ipc.answerPage('print-pdf', (record, window) => this.handlePrintPDF(record ?? {}, window));
   }
 

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from '@tolvane/bridge/src/channels.js';
@@ -58,6 +58,7 @@ const SEPARATOR = '\n';
 /** Dialogs shown by `zenity`, spawned with an argument list and without markup. */
 export class ZenityDialogs implements DialogProvider {
   private overwriteOption: Promise<boolean> | null = null;
+  private readonly open = new Set<ChildProcess>();
 
   constructor(
     private readonly command = 'zenity',
@@ -112,6 +113,11 @@ export class ZenityDialogs implements DialogProvider {
     return { response: kind === '--question' && buttons.length > 1 ? 1 : Math.max(0, buttons.length - 1) };
   }
 
+  /** Closes the dialogs still open (the host is quitting); each answers as cancelled. */
+  closeAll(): void {
+    for (const child of this.open) child.kill('SIGTERM');
+  }
+
   /** Overwrite confirmation is an option in some zenity versions and always on in others. */
   private hasOverwriteOption(): Promise<boolean> {
     this.overwriteOption ??= this.run(['--help-file-selection'], true)
@@ -123,12 +129,19 @@ export class ZenityDialogs implements DialogProvider {
   private run(args: string[], quiet = false): Promise<RunResult> {
     return new Promise((resolve, reject) => {
       const child = spawn(this.command, args, { env: this.env, stdio: ['ignore', 'pipe', 'pipe'] });
+      this.open.add(child);
       let stdout = '';
       let stderr = '';
       child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
       child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-      child.on('error', (err) => reject(new Error(`The dialog cannot be shown: ${err.message}`)));
-      child.on('close', (code) => {
+      child.on('error', (err) => {
+        this.open.delete(child);
+        reject(new Error(`The dialog cannot be shown: ${err.message}`));
+      });
+      child.on('close', (code, signal) => {
+        this.open.delete(child);
+        // A dialog closed by the host counts as cancelled.
+        if (signal) return resolve({ code: 1, stdout: '', stderr });
         const r = { code, stdout, stderr };
         if (quiet || code === 0) return resolve(r);
         // zenity ends with 1 both for a cancel and when it cannot reach the display.
