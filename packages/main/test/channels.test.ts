@@ -86,7 +86,7 @@ describe('host to page', () => {
   it('fails without a window, and without a focused window', async () => {
     await expect(pair.ctx.ipc.callPage(null, 'file-updated', { originalPath: '/x' })).rejects.toThrow('Browser window required');
     pair.window.focused = false;
-    await expect(pair.ctx.ipc.callFocusedPage('update-status-changed', { message: 'm', type: 'checking', timestamp: 1 })).rejects.toThrow(
+    await expect(pair.ctx.ipc.callFocusedPage('update-status-changed', { message: 'm', type: 'checking', timestamp: new Date(0).toISOString() })).rejects.toThrow(
       'No browser window in focus',
     );
   });
