@@ -11,5 +11,7 @@ export default defineProject({
     name: 'page',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Real-browser tests run in their own project.
+    exclude: ['test/browser/**', '**/node_modules/**'],
   },
 });
