@@ -23,6 +23,7 @@ export function install(config: BridgeConfig): void {
     writable: false,
   });
 
+  installViewControls(transport);
   const { callHost } = transport.hostChannel;
   const openExternal = (url: string) => void callHost('bridge:open-external', url).catch(() => {});
 
@@ -75,4 +76,52 @@ export function install(config: BridgeConfig): void {
     configurable: false,
     writable: false,
   });
+}
+
+/**
+ * Zoom and spell checking as the host sets them. The zoom is CSS zoom on the
+ * root element; Chromium's own zoom keys and Ctrl+wheel are blocked, so a zoom
+ * never applies twice. They are blocked after the page's own listeners have
+ * seen the event, so the page's zoom keys still work.
+ */
+function installViewControls(transport: PageTransport): void {
+  let zoom = 1;
+  const applyZoom = () => {
+    const root = document.documentElement as (HTMLElement & { style: { zoom: string } }) | null;
+    if (root) root.style.zoom = zoom === 1 ? '' : String(zoom);
+  };
+  transport.answerInternal('bridge:set-zoom', (factor) => {
+    zoom = Number(factor) > 0 ? Number(factor) : 1;
+    applyZoom();
+  });
+  transport.answerInternal('bridge:get-zoom', () => zoom);
+  transport.answerInternal('bridge:set-spellcheck', (enabled) => {
+    if (document.documentElement) document.documentElement.spellcheck = Boolean(enabled);
+  });
+
+  const zoomKeys = new Set(['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0']);
+  const blockLater = (type: 'keydown' | 'wheel', event: Event) => {
+    const late = (e: Event) => {
+      if (e === event && e.cancelable) e.preventDefault();
+    };
+    // Added while the event is on its way down, this runs after every other listener on the way up.
+    window.addEventListener(type, late, { once: true, passive: false });
+    setTimeout(() => window.removeEventListener(type, late), 0);
+  };
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if ((e.ctrlKey || e.metaKey) && !e.altKey && (zoomKeys.has(e.code) || ['=', '+', '-', '_', '0'].includes(e.key))) {
+        blockLater('keydown', e);
+      }
+    },
+    true,
+  );
+  window.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) blockLater('wheel', e);
+    },
+    { capture: true, passive: false },
+  );
 }

@@ -97,6 +97,12 @@ export interface HostChannels {
   'fs:readFile': { arg: string; result: string };
   'fs:readdir': { arg: string; result: string[] };
   'fs:readData': { arg: string; result: string | null };
+  /** Whether anything (file or folder) exists at the path. */
+  'fs:isFile': { arg: string; result: boolean };
+  /** Removes one file; fails for a folder or a missing file. */
+  'fs:deleteFile': { arg: string; result: void };
+  /** As `fs:copy`, for folders on a virtual file-system mount. */
+  'fs:copy-mount': { arg: { path: string; dest: string }; result: void };
   'fs:stat': { arg: string; result: { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean } };
 
   // application
@@ -104,6 +110,7 @@ export interface HostChannels {
   'app:notification': { arg: { title: string; body: string }; result: void };
   'app:spellcheck': { arg: boolean; result: void };
   'app:set-zoom': { arg: number; result: void };
+  'app:get-zoom': { arg: void; result: number };
   'app:change-menu-visibility': { arg: boolean; result: void };
   'app:set-language': { arg: string; result: void };
   'open-file-external': { arg: string; result: string };
@@ -142,6 +149,8 @@ export interface HostChannels {
   // bridge internals: answered by the host for members of hostBridge
   'bridge:access': { arg: string; result: void };
   'bridge:open-external': { arg: string; result: void };
+  /** The page subscribed to handed-over archives: the host sends those it holds. */
+  'bridge:file-opened-subscribed': { arg: void; result: void };
   'bridge:menu-command': { arg: { id: string }; result: void };
 }
 
@@ -153,6 +162,7 @@ export interface PageChannels {
   /** Answered by the bridge itself: runs the page's close functions. */
   'bridge:close': { arg: void; result: void };
   'bridge:set-zoom': { arg: number; result: void };
+  'bridge:get-zoom': { arg: void; result: number };
   'bridge:set-spellcheck': { arg: boolean; result: void };
   'bridge:set-menu-visibility': { arg: boolean; result: void };
 }

@@ -9,6 +9,21 @@ export function createHostBridge(
   const { callHost } = transport.hostChannel;
   const closeFunctions: Array<() => unknown> = [];
 
+  // Archive paths that arrive before the page subscribes wait for its first subscriber.
+  const openedListeners: Array<(path: string) => void> = [];
+  const earlyOpened: string[] = [];
+  const deliverOpened = (listener: (path: string) => void, p: string) => {
+    try {
+      listener(p);
+    } catch (err) {
+      console.error(err);
+    }
+  };
+  transport.onMessage('file-opened', (p) => {
+    if (openedListeners.length === 0) earlyOpened.push(p as string);
+    for (const listener of [...openedListeners]) deliverOpened(listener, p as string);
+  });
+
   transport.answerInternal('bridge:close', async () => {
     // All start at once; one that fails stops none of the others and is not reported.
     const runs = closeFunctions.map((fn) => {
@@ -32,7 +47,11 @@ export function createHostBridge(
       if (!closeFunctions.includes(fn)) closeFunctions.push(fn);
     },
     onFileOpened(callback: (path: string) => void) {
-      transport.onMessage('file-opened', (p) => callback(p as string));
+      openedListeners.push(callback);
+      if (openedListeners.length > 1) return;
+      for (const p of earlyOpened.splice(0)) deliverOpened(callback, p);
+      // The host holds the paths it was handed before this moment and sends them now.
+      void callHost('bridge:file-opened-subscribed').catch(() => {});
     },
   });
 }

@@ -1,5 +1,7 @@
 import type { DialogProvider } from './dialogs.js';
+import type { FileOpener } from './fileOpener.js';
 import type { FontLister } from './fonts.js';
+import type { Notifier } from './notifier.js';
 import type { SecretBackend } from './secrets.js';
 
 /**
@@ -10,4 +12,6 @@ export interface TestPlatform {
   secrets?: SecretBackend;
   dialogs?: DialogProvider;
   fonts?: FontLister;
+  notifier?: Notifier;
+  fileOpener?: FileOpener;
 }

@@ -1,23 +1,75 @@
+import path from 'node:path';
 import type { HostContext } from '../context.js';
+import type { PageWindow } from '../window/PageWindow.js';
 import type { WindowManager } from '../window/WindowManager.js';
 
 export interface OpenFileEvent {
   preventDefault(): void;
 }
 
-/** Hands `.tln` archives from the command line and the operating system to the page. */
+export interface FileHandlerOptions {
+  /** The command line after the program (and its script). */
+  argv?: string[];
+  /** The folder relative archive arguments are resolved against. */
+  cwd?: string;
+}
+
+/**
+ * Hands `.tln` archives from the command line and the operating system to the
+ * page. A path is sent only to a page whose bridge has said that the page
+ * subscribed (`bridge:file-opened-subscribed`); until then, also across a
+ * reload, it waits here, so none is lost or sent twice.
+ */
 export class FileHandler {
-  constructor(private readonly ctx: HostContext) {}
+  /** Paths waiting for the main window's page to subscribe, oldest first. */
+  readonly queuedPaths: string[] = [];
+  private readonly subscribed = new WeakSet<PageWindow>();
+  private readonly watched = new WeakSet<PageWindow>();
+  private readonly argv: string[];
+  private readonly cwd: string;
+  private windowManager: WindowManager | null = null;
+
+  constructor(ctx: HostContext, options: FileHandlerOptions = {}) {
+    this.argv = options.argv ?? process.argv.slice(2);
+    this.cwd = options.cwd ?? process.cwd();
+    ctx.ipc.answerPage('bridge:file-opened-subscribed', (_arg, window) => {
+      this.watch(window);
+      this.subscribed.add(window);
+      if (window === this.windowManager?.getWindow()) this.flush(window);
+    });
+  }
 
   handleFileOpen(event: OpenFileEvent, filePath: string, windowManager: WindowManager): void {
     event.preventDefault();
-    if (!filePath.toLowerCase().endsWith('.tln')) return;
-    windowManager.sendToRenderer('file-opened', filePath);
+    this.windowManager = windowManager;
+    const window = windowManager.getWindow();
+    if (!window) return;
+    this.watch(window);
+    if (!this.queuedPaths.includes(filePath)) this.queuedPaths.push(filePath);
+    if (this.subscribed.has(window) && window.hasPage()) this.flush(window);
   }
 
   handleStartupFile(windowManager: WindowManager): void {
-    void this.ctx;
-    const file = process.argv.slice(2).find((a) => a.toLowerCase().endsWith('.tln'));
-    if (file) this.handleFileOpen({ preventDefault() {} }, file, windowManager);
+    const file = this.findTlnFile();
+    if (!file || !windowManager.getWindow()) return;
+    this.handleFileOpen({ preventDefault() {} }, file, windowManager);
+  }
+
+  /** The first command-line argument ending in ".tln", as an absolute path; options are no paths. */
+  findTlnFile(): string | null {
+    const file = this.argv.find((a) => !a.startsWith('-') && a.endsWith('.tln'));
+    return file ? path.resolve(this.cwd, file) : null;
+  }
+
+  private flush(window: PageWindow): void {
+    for (const p of this.queuedPaths.splice(0)) window.send('file-opened', p);
+  }
+
+  /** A page that goes (a reload, a crash) takes its subscription with it. */
+  private watch(window: PageWindow): void {
+    if (this.watched.has(window)) return;
+    this.watched.add(window);
+    window.on('page-gone', () => this.subscribed.delete(window));
+    window.on('closed', () => this.subscribed.delete(window));
   }
 }

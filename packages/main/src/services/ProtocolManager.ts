@@ -1,19 +1,85 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostContext } from '../context.js';
+import type { HostContext, SchemeRequest, SchemeResponse } from '../context.js';
+import {
+  ASSET_FOLDERS,
+  AssetPathError,
+  assetFolder,
+  contentTypeOf,
+  isMediaFile,
+  parseAssetUrl,
+  resolveInside,
+  type AssetScheme,
+} from '../platform/assetPaths.js';
+import { MediaServer } from '../platform/mediaServer.js';
 
-/** The asset folders and the `assets:` / `file-assets:` schemes. */
+/** Files above this size go through the media route: a whole answer crosses DevTools as one message. */
+const INLINE_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * The asset folders and the `assets:` / `file-assets:` schemes. Both serve from
+ * the data folder that the settings store names at the moment of the request.
+ */
 export class ProtocolManager {
-  constructor(private readonly ctx: HostContext) {}
+  readonly media: MediaServer;
 
-  /** Runs before the platform is ready: the privileged scheme must be known first. */
+  constructor(private readonly ctx: HostContext) {
+    this.media = new MediaServer((scheme, rest) => resolveInside(assetFolder(ctx, scheme), rest));
+  }
+
+  /** The window intercepts both schemes itself; nothing has to be declared before it starts. */
   registerSchemes(): void {}
 
   async initialize(): Promise<void> {
     const { userData } = this.ctx.paths;
-    await Promise.all([
-      fs.promises.mkdir(path.join(userData, 'notes-assets'), { recursive: true }),
-      fs.promises.mkdir(path.join(userData, 'file-assets'), { recursive: true }),
-    ]);
+    await Promise.all(
+      Object.values(ASSET_FOLDERS).map((name) => fs.promises.mkdir(path.join(userData, name), { recursive: true })),
+    );
+    await this.media.start();
+    this.ctx.beforeQuit.add(() => this.close());
+    this.registerProtocols();
+  }
+
+  registerProtocols(): void {
+    this.ctx.schemes.set('assets', (request) => this.serve('assets', request));
+    this.ctx.schemes.set('file-assets', (request) => this.serve('file-assets', request));
+  }
+
+  /** Stops the media route; the host calls it when it ends. */
+  close(): Promise<void> {
+    return this.media.close();
+  }
+
+  async serve(scheme: AssetScheme, request: SchemeRequest): Promise<SchemeResponse> {
+    try {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return { status: 405 };
+      const address = parseAssetUrl(request.url);
+      if (!address || address.scheme !== scheme) return { status: 400 };
+      const file = await resolveInside(assetFolder(this.ctx, scheme), address.rest);
+      const { size } = await fs.promises.stat(file);
+      const hasRange = Object.keys(request.headers).some((h) => h.toLowerCase() === 'range');
+      if (isMediaFile(file) || size > INLINE_LIMIT || hasRange) {
+        return { redirect: this.media.urlFor(scheme, address.rest, address.query) };
+      }
+      const body = request.method === 'HEAD' ? undefined : new Uint8Array(await fs.promises.readFile(file));
+      const headers: Record<string, string> =
+        scheme === 'assets'
+          ? { 'Content-Type': contentTypeOf(file) }
+          : { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' };
+      return { status: 200, headers: { ...headers, 'Cache-Control': 'no-cache' }, body };
+    } catch (err) {
+      if (err instanceof AssetPathError) {
+        if (err.reason === 'missing') {
+          if (scheme === 'file-assets') console.error(`File not found: ${err.mappedPath}`);
+          return { status: 404 };
+        }
+        if (err.reason === 'refused') {
+          console.error(`Refused ${scheme}: address outside its folder:`, request.url);
+          return { status: 403 };
+        }
+      }
+      console.error(`Error handling ${scheme} protocol:`, err);
+      return { status: err instanceof AssetPathError ? 400 : 500 };
+    }
   }
 }

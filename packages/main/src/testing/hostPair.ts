@@ -9,6 +9,8 @@ import { IPCHandlers } from '../handlers/IPCHandlers.js';
 import { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { FileLocalStorage } from '../platform/hostLocalStorage.js';
 import { ScriptedDialogs } from '../platform/dialogs.js';
+import { RecordingFileOpener } from '../platform/fileOpener.js';
+import { RecordingNotifier } from '../platform/notifier.js';
 import { MemorySecretBackend, type SecretBackend } from '../platform/secrets.js';
 import { closeNamedStores, openNamedStores } from '../store/namedStores.js';
 import { APP_NAME, recordDataDir } from '../startup.js';
@@ -31,6 +33,9 @@ export interface HostPair {
   restartHost(): Promise<HostBridge>;
   /** The host's dialogs: script their answers with `answer(...)`; `shown` lists what was asked. */
   dialogs: ScriptedDialogs;
+  /** Notifications the host showed, and files it asked the desktop to open. */
+  notifier: RecordingNotifier;
+  fileOpener: RecordingFileOpener;
   /** Calls of `ctx.quit` and `ctx.relaunch` the host made. */
   exits: Array<{ kind: 'quit' | 'relaunch'; detail: unknown }>;
   dispose(): Promise<void>;
@@ -52,6 +57,8 @@ export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPa
   // Kept across restarts, like the desktop's keyring.
   const secrets = opts.secrets ?? new MemorySecretBackend();
   const dialogs = opts.dialogs ?? new ScriptedDialogs();
+  const notifier = new RecordingNotifier();
+  const fileOpener = new RecordingFileOpener();
 
   const start = async () => {
     const ipc = new IpcRegistry();
@@ -66,7 +73,7 @@ export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPa
       beforeQuit: new Set(),
       quit: async (code) => void exits.push({ kind: 'quit', detail: code }),
       relaunch: async (args) => void exits.push({ kind: 'relaunch', detail: args }),
-      testPlatform: { secrets, dialogs },
+      testPlatform: { secrets, dialogs, notifier, fileOpener },
     };
     recordDataDir(stores, userData);
     let created: MemoryWindow | null = null;
@@ -90,12 +97,18 @@ export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPa
   };
 
   let running = await start();
+  // What the host does before it ends (watches and routes it holds are closed).
+  const stop = async () => {
+    for (const hold of running.ctx.beforeQuit) await hold();
+  };
   const pair: HostPair = {
     appData,
     userData,
     dataDir: userData,
     exits,
     dialogs,
+    notifier,
+    fileOpener,
     get ctx() {
       return running.ctx;
     },
@@ -113,12 +126,14 @@ export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPa
     },
     reloadPage: () => running.window.attachPage(),
     async restartHost() {
+      await stop();
       await running.window.close();
       closeNamedStores(running.ctx.stores);
       running = await start();
       return running.window.bridge!;
     },
     async dispose() {
+      await stop();
       await running.window.close();
       closeNamedStores(running.ctx.stores);
       if (!opts.appData) fs.rmSync(appData, { recursive: true, force: true });

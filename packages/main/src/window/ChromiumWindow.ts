@@ -140,12 +140,18 @@ export class ChromiumWindow implements PageWindow {
     await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(chrome) });
     await s.send('Runtime.enable');
     await this.setBackgroundColor(backgroundColor);
-    await this.browserSession
-      .send('Browser.grantPermissions', {
-        origin: this.options.pageOrigin,
-        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'audioCapture', 'notifications'],
-      })
-      .catch(() => {});
+    // Each grant replaces the last. Note media play from the host's loopback route, which Chromium
+    // lets a page reach only with a permission whose name differs between versions.
+    const permissions: Protocol.Browser.PermissionType[] = ['clipboardReadWrite', 'clipboardSanitizedWrite', 'audioCapture', 'notifications'];
+    for (const loopback of ['loopbackNetwork', 'localNetworkAccess', null]) {
+      const granted = await this.browserSession
+        .send('Browser.grantPermissions', {
+          origin: this.options.pageOrigin,
+          permissions: loopback ? [...permissions, loopback as Protocol.Browser.PermissionType] : permissions,
+        })
+        .then(() => true, () => false);
+      if (granted) break;
+    }
   }
 
   private bridgeSource(chrome: string): string {

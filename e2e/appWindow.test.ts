@@ -1,0 +1,113 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hasDisplay, sleep, spawnHost, startApp, waitFor, type RunningApp } from './harness';
+
+const running: RunningApp[] = [];
+async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
+  const app = await startApp(opts);
+  running.push(app);
+  return app;
+}
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop().catch(() => {});
+});
+
+/** Subscribes the way the app root does, and collects the archive paths the page receives. */
+async function collectOpened(app: RunningApp): Promise<() => Promise<string[]>> {
+  await app.page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.hostBridge.onFileOpened((p) => w.opened.push(p));
+  });
+  return () => app.page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}
+
+describe('archives handed to the app', () => {
+  it('a second start hands its archive to the running page once, also across a reload', async () => {
+    const app = await start();
+    let opened = await collectOpened(app);
+    const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-cwd-'));
+    const second = spawnHost(app.home, { args: ['--flag', 'later.tln', 'other.tln'], cwd });
+    expect(await second.exited).toBe(0);
+    await waitFor(async () => (await opened()).length > 0);
+    expect(await opened()).toEqual([path.join(cwd, 'later.tln')]);
+
+    await app.page.reload();
+    await app.page.waitForFunction(() => 'hostBridge' in window);
+    opened = await collectOpened(app);
+    await sleep(500);
+    expect(await opened()).toEqual([]);
+  });
+});
+
+describe('zoom and spell checking', () => {
+  const callHost = (app: RunningApp, channel: string, arg?: unknown) =>
+    app.page.evaluate(([c, a]) => window.hostBridge.hostChannel.callHost(c as never, a as never), [channel, arg] as const);
+
+  it('zooms the root element and switches spell checking through the host', async () => {
+    const app = await start();
+    await callHost(app, 'app:set-zoom', 1.5);
+    await callHost(app, 'app:spellcheck', false);
+    expect(await app.page.evaluate(() => [document.documentElement.style.zoom, document.documentElement.spellcheck])).toEqual(['1.5', false]);
+    expect(await callHost(app, 'app:get-zoom')).toBe(1.5);
+    await callHost(app, 'app:set-zoom', 1);
+    expect(await app.page.evaluate(() => document.documentElement.style.zoom)).toBe('');
+  });
+
+  it("lets the page see its zoom keys, then keeps them from the browser's own zoom", async () => {
+    const app = await start();
+    await app.page.evaluate(() => {
+      const w = window as unknown as { seen: Array<[string, boolean]>; events: Event[] };
+      w.seen = [];
+      w.events = [];
+      const note = (e: Event) => {
+        w.seen.push([e.type, e.defaultPrevented]);
+        w.events.push(e);
+      };
+      window.addEventListener('keydown', note);
+      document.addEventListener('wheel', note, { passive: true });
+    });
+    await app.page.keyboard.press('Control+Equal');
+    await app.page.keyboard.press('Control+a');
+    await app.page.mouse.move(50, 50);
+    await app.page.keyboard.down('Control');
+    await app.page.mouse.wheel(0, -100);
+    await app.page.keyboard.up('Control');
+    await sleep(100);
+    const seen = await app.page.evaluate(() => {
+      const w = window as unknown as { seen: Array<[string, boolean]>; events: Event[] };
+      return { during: w.seen, after: w.events.map((e) => [e.type, e.defaultPrevented]) };
+    });
+    const keys = (list: Array<[string, boolean]>) => list.filter(([t]) => t === 'keydown').length;
+    // Control itself, "=", Control, "a", Control for the wheel.
+    expect(keys(seen.during)).toBeGreaterThanOrEqual(4);
+    expect(seen.during.every(([, prevented]) => !prevented)).toBe(true);
+    expect(seen.after.filter(([, prevented]) => prevented)).toEqual([
+      ['keydown', true],
+      ['wheel', true],
+    ]);
+  });
+
+  it.skipIf(!hasDisplay())('real Ctrl+= and Ctrl+wheel leave the browser zoom at 100 %', async () => {
+    const app = await start({ headed: true });
+    let wm: ChildProcess | null = null;
+    try {
+      // Activating a window needs a window manager; start one when the display has none.
+      wm = spawn('openbox', [], { stdio: 'ignore' });
+      await sleep(800);
+      const ids = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'tolvane-notes']).toString().trim().split('\n');
+      execFileSync('xdotool', ['windowactivate', '--sync', ids[ids.length - 1]]);
+      const ratio = () => app.page.evaluate(() => window.devicePixelRatio);
+      const before = await ratio();
+      execFileSync('xdotool', ['key', 'ctrl+equal', 'ctrl+plus', 'ctrl+minus', 'ctrl+minus']);
+      execFileSync('xdotool', ['mousemove', '--window', ids[ids.length - 1], '200', '200', 'keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl']);
+      await sleep(500);
+      expect(await ratio()).toBe(before);
+    } finally {
+      wm?.kill();
+    }
+  });
+});

@@ -1,0 +1,99 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HostBridge } from '@tolvane/bridge/src/types';
+import { FileHandler } from '../src/services/FileHandler.js';
+import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
+
+let pair: HostPair;
+beforeEach(async () => {
+  pair = await createHostPair();
+});
+afterEach(() => pair.dispose());
+
+const noEvent = { preventDefault() {} };
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+/** Subscribes the page the way the app root does and collects what it receives. */
+function subscribe(bridge: HostBridge): string[] {
+  const received: string[] = [];
+  bridge.onFileOpened((p) => received.push(p));
+  return received;
+}
+
+describe('the command-line archive', () => {
+  it.each([
+    [['notes/a.tln'], path.resolve('/home/u', 'notes/a.tln')],
+    [['/abs/first.tln', 'second.tln'], '/abs/first.tln'],
+    [['--flag', '--open=x.tln', 'x.txt', 'b.tln'], '/home/u/b.tln'],
+    [['UPPER.TLN'], null],
+    [['archive.tln.bak'], null],
+    [[], null],
+  ])('%j gives %s', (argv, expected) => {
+    expect(new FileHandler(pair.ctx, { argv, cwd: '/home/u' }).findTlnFile()).toBe(expected);
+  });
+
+  it('reaches the page once it subscribes', async () => {
+    const handler = new FileHandler(pair.ctx, { argv: ['in.tln'], cwd: '/w' });
+    handler.handleStartupFile(pair.windowManager);
+    await settle();
+    const received = subscribe(pair.hostBridge);
+    await settle();
+    expect(received).toEqual(['/w/in.tln']);
+  });
+});
+
+describe('archives handed over while the app runs', () => {
+  let handler: FileHandler;
+  beforeEach(() => {
+    handler = new FileHandler(pair.ctx, { argv: [] });
+  });
+  const open = (p: string) => handler.handleFileOpen(noEvent, p, pair.windowManager);
+
+  it('goes to a subscribed page at once, and a later reload sends nothing again', async () => {
+    const first = subscribe(pair.hostBridge);
+    await settle();
+    open('/a.tln');
+    await settle();
+    expect(first).toEqual(['/a.tln']);
+    const second = subscribe(pair.reloadPage());
+    await settle();
+    expect(second).toEqual([]);
+  });
+
+  it('keeps a path handed over after the load but before the page subscribed', async () => {
+    open('/early.tln');
+    await settle();
+    const received = subscribe(pair.hostBridge);
+    await settle();
+    expect(received).toEqual(['/early.tln']);
+  });
+
+  it('delivers paths handed over during a reload once, in order, to the new page only', async () => {
+    const old = subscribe(pair.hostBridge);
+    await settle();
+    const bridge = pair.reloadPage();
+    open('/one.tln');
+    open('/two.tln');
+    open('/one.tln');
+    await settle();
+    const fresh = subscribe(bridge);
+    bridge.onFileOpened(() => {});
+    await settle();
+    expect({ old, fresh }).toEqual({ old: [], fresh: ['/one.tln', '/two.tln'] });
+  });
+
+  it('gives every subscriber every path', async () => {
+    const a = subscribe(pair.hostBridge);
+    const b = subscribe(pair.hostBridge);
+    await settle();
+    open('/both.tln');
+    await settle();
+    expect([a, b]).toEqual([['/both.tln'], ['/both.tln']]);
+  });
+
+  it('drops a path when there is no window', async () => {
+    await pair.window.close();
+    open('/nowhere.tln');
+    expect(handler.queuedPaths).toEqual([]);
+  });
+});
