@@ -1,0 +1,3 @@
+import { createMediaNode } from './mediaNode';
+
+export const audio = createMediaNode({ name: 'Audio' });

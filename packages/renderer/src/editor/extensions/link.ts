@@ -1,0 +1,36 @@
+import type { Attributes } from '@tiptap/core';
+import { Link } from '@tiptap/extension-link';
+
+/** Marks every link the editor renders, so page code can tell them from other anchors. */
+export const linkMarkerAttribute = 'data-editor-link';
+
+/**
+ * The link mark: `href`, `target`, `rel` and `class` only. It never grows when typing goes
+ * on at its end, and Mod+K toggles a link with an empty address (the link menu then asks
+ * for one).
+ */
+export const link = Link.extend({
+  inclusive: false,
+
+  addAttributes() {
+    const { href, target, rel, class: className }: Attributes = this.parent?.() ?? {};
+    return { href, target, rel, class: className };
+  },
+
+  addKeyboardShortcuts() {
+    return {
+      ...this.parent?.(),
+      'Mod-k': () => this.editor.commands.toggleLink({ href: '' }),
+    };
+  },
+}).configure({
+  openOnClick: false,
+  autolink: true,
+  protocols: ['http', 'https', 'mailto', 'note'],
+  HTMLAttributes: {
+    target: '_blank',
+    rel: 'noopener noreferrer nofollow',
+    class: null,
+    [linkMarkerAttribute]: 'true',
+  },
+});
