@@ -44,10 +44,16 @@ async function main(): Promise<void> {
 
   // 3 and 4. Portable mode decides the user-data folder, which the lock belongs to.
   const paths = resolvePaths();
-  const instance = await SingleInstance.acquire(instanceSocketPath(paths.userData), {
-    argv: process.argv.slice(2),
-    cwd: process.cwd(),
-  });
+  let instance: SingleInstance | null;
+  try {
+    instance = await SingleInstance.acquire(instanceSocketPath(paths.userData), {
+      argv: process.argv.slice(2),
+      cwd: process.cwd(),
+    });
+  } catch (err) {
+    showErrorBox(APP_NAME, `${APP_NAME} could not start: ${(err as Error).message}`, mode);
+    process.exit(1);
+  }
   if (!instance) process.exit(0);
   // On Linux a second start is how the system asks a running app to open a file.
   instance.onSecondInstance((msg: InstanceMessage) => {
@@ -108,6 +114,9 @@ async function main(): Promise<void> {
 
   try {
     fs.mkdirSync(paths.userData, { recursive: true });
+    // The old folder is moved in before the stores open, so nothing is copied under an open store.
+    // A portable copy leaves the machine's folders alone.
+    if (!paths.portable) migrateOldDataFolder(paths.appData, paths.dataDir);
     stores = openNamedStores(paths.userData);
     ctx.stores = stores;
   } catch (err) {
@@ -135,13 +144,12 @@ async function main(): Promise<void> {
     return p;
   });
 
-  // 6. The data folder, and the folder of the old name moved into it.
+  // 6. The data folder (the folder of the old name was moved into it above).
   try {
     recordDataDir(stores, paths.dataDir);
   } catch (err) {
     return fail(err);
   }
-  migrateOldDataFolder(paths.appData, paths.dataDir);
 
   process.on('SIGINT', () => void ctx.quit(0));
   process.on('SIGTERM', () => void ctx.quit(0));

@@ -54,7 +54,9 @@ function mergeFolder(src: string, dest: string): number {
     const to = path.join(dest, entry.name);
     if (entry.isDirectory()) {
       keptBack += mergeFolder(from, to);
-    } else if (entry.isFile()) {
+    } else if (!entry.isFile()) {
+      keptBack++; // links and special files are not copied, so the old folder must stay
+    } else {
       const existing = statOrNull(to);
       if (existing && existing.mtimeMs >= fs.statSync(from).mtimeMs) {
         keptBack++;

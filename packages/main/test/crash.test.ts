@@ -16,7 +16,7 @@ it('loses no acknowledged write when the process is killed mid-stream', async ()
   await new Promise<void>((resolve) => {
     child.stdout!.on('data', (d) => {
       out += d;
-      if (out.split('\n').length > 400) {
+      if (out.split('\n').length > 1200) {
         child.kill('SIGKILL');
         resolve();
       }
@@ -24,11 +24,14 @@ it('loses no acknowledged write when the process is killed mid-stream', async ()
   });
   await new Promise((r) => child.on('exit', r));
 
-  const acked = out.split('\n').filter((l) => /^\d+$/.test(l)).map(Number);
+  const lines = out.split('\n');
+  const acked = (kind: string) => new Set(lines.filter((l) => l.startsWith(`${kind} `)).map((l) => Number(l.slice(kind.length + 1))));
+  const sets = acked('set');
+  const deletes = acked('delete');
+  expect(sets.size).toBeGreaterThan(1000); // past several compactions at this floor
   const notes = new JournalStore(path.join(dir, 'store'), 'data').get('notes', {}) as Record<string, { updatedAt: number }>;
-  for (const i of acked) {
-    const deletedByLater = i % 7 === 2 && acked.includes(i + 1);
-    if (deletedByLater) expect(notes[`n${i}`]).toBeUndefined();
+  for (const i of sets) {
+    if (deletes.has(i)) expect(notes[`n${i}`]).toBeUndefined();
     else expect(notes[`n${i}`]?.updatedAt).toBe(i);
   }
   fs.rmSync(dir, { recursive: true, force: true });

@@ -66,6 +66,23 @@ describe('JournalStore', () => {
     expect(new JournalStore(dir, 'data').store).toEqual({ a: 1, b: 2, d: 4 });
   });
 
+  it('keeps every write across compactions, the one that set a compaction off included', () => {
+    const s = new JournalStore(dir, 'data', { compactFloor: 1000 });
+    for (let i = 0; i < 60; i++) s.set(`notes.n${i}`, 'x'.repeat(100));
+    s.close();
+    const reopened = new JournalStore(dir, 'data');
+    expect(Object.keys(reopened.get('notes') as object)).toHaveLength(60);
+  });
+
+  it('reads a plain whole-store file as the store content', () => {
+    fs.writeFileSync(path.join(dir, 'data.json'), JSON.stringify({ notes: { a: { id: 'a' } }, gen: 'not ours' }));
+    const s = new JournalStore(dir, 'data');
+    expect(s.get('notes.a')).toEqual({ id: 'a' });
+    s.set('labels', ['x']);
+    s.compact();
+    expect(new JournalStore(dir, 'data').store).toEqual({ notes: { a: { id: 'a' } }, gen: 'not ours', labels: ['x'] });
+  });
+
   it('folds the journal into the snapshot without replaying it twice', () => {
     const s = new JournalStore(dir, 'data');
     s.set('list', [1]);

@@ -15,7 +15,17 @@ export function instanceSocketPath(userData: string, env: NodeJS.ProcessEnv = pr
   const runtime = env.XDG_RUNTIME_DIR;
   const dir = runtime && fs.existsSync(runtime) ? runtime : path.join(os.tmpdir(), `tolvane-notes-${process.getuid?.() ?? 'user'}`);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  assertPrivateFolder(dir);
   return path.join(dir, `tolvane-notes-${hash}.sock`);
+}
+
+/** Someone else's folder could receive our hand-overs or fake a running instance. */
+function assertPrivateFolder(dir: string): void {
+  const st = fs.lstatSync(dir);
+  const uid = process.getuid?.();
+  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid) || (st.mode & 0o077) !== 0) {
+    throw new Error(`The folder for the single-instance lock is not private: ${dir}`);
+  }
 }
 
 /**
@@ -31,19 +41,23 @@ export class SingleInstance {
 
   /** Takes the lock, or hands `message` to the instance that holds it and answers null. */
   static async acquire(socketPath: string, message: InstanceMessage): Promise<SingleInstance | null> {
-    for (let attempt = 0; attempt < 3; attempt++) {
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
       if (await handOver(socketPath, message)) return null;
-      try {
-        fs.unlinkSync(socketPath); // a socket left by an instance that died
-      } catch {
-        /* none there */
+      // Only the holder of the guard may remove a socket and listen, so two starts at once
+      // never both end up holding the lock.
+      const guard = takeGuard(`${socketPath}.guard`);
+      if (!guard) {
+        await new Promise((r) => setTimeout(r, 50));
+        continue;
       }
       try {
+        if (await handOver(socketPath, message)) return null;
+        fs.rmSync(socketPath, { force: true }); // a socket left by an instance that died
         const server = await listen(socketPath);
         return new SingleInstance(server, socketPath);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-        // Another instance started at the same moment: talk to it instead.
+      } finally {
+        guard();
       }
     }
     throw new Error('Could not take the single-instance lock');
@@ -80,6 +94,22 @@ export class SingleInstance {
       }
     });
     socket.on('error', () => {});
+  }
+}
+
+/** A short-lived exclusive file; one left by a start that died goes stale after a few seconds. */
+function takeGuard(file: string): (() => void) | null {
+  try {
+    fs.writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
+    return () => fs.rmSync(file, { force: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    try {
+      if (Date.now() - fs.statSync(file).mtimeMs > 5000) fs.rmSync(file, { force: true });
+    } catch {
+      /* removed meanwhile */
+    }
+    return null;
   }
 }
 

@@ -23,7 +23,8 @@ export class FileLocalStorage implements HostLocalStorage {
     items[key] = String(value);
     const text = JSON.stringify(items);
     // Writes go one after the other; each replaces the file whole.
-    this.writing = this.writing.then(async () => {
+    // One failed write must not fail every later one.
+    this.writing = this.writing.catch(() => {}).then(async () => {
       const tmp = `${this.file}.${process.pid}.tmp`;
       await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
       await fs.promises.writeFile(tmp, text);

@@ -8,8 +8,12 @@ type Op =
   | { op: 'clear' }
   | { op: 'replace'; data: Tree };
 
-/** The journal is folded into the snapshot once it outgrows it (and this floor). */
-const COMPACT_FLOOR = 4 * 1024 * 1024;
+export interface JournalStoreOptions {
+  /** The journal is folded into the snapshot once it outgrows it and this floor. */
+  compactFloor?: number;
+}
+
+const DEFAULT_COMPACT_FLOOR = 4 * 1024 * 1024;
 
 /**
  * A persistent tree of plain values: a snapshot file plus an append-only
@@ -18,18 +22,22 @@ const COMPACT_FLOOR = 4 * 1024 * 1024;
  * is ignored on load; whatever was acknowledged is on disk.
  *
  * Snapshot and journal carry a generation number, so a crash between writing a
- * new snapshot and emptying the journal never replays the old journal twice.
+ * new snapshot and starting a new journal never replays an old journal.
  */
 export class JournalStore {
   private tree: Tree = {};
   private gen = 0;
+  /** Generation the journal file on disk carries; appends go only to a journal of `gen`. */
+  private journalGen = -1;
   private fd: number | null = null;
   private journalBytes = 0;
   private snapshotBytes = 0;
+  private readonly compactFloor: number;
   readonly snapshotPath: string;
   readonly journalPath: string;
 
-  constructor(dir: string, readonly name: string) {
+  constructor(dir: string, readonly name: string, options: JournalStoreOptions = {}) {
+    this.compactFloor = options.compactFloor ?? DEFAULT_COMPACT_FLOOR;
     this.snapshotPath = path.join(dir, `${name}.json`);
     this.journalPath = path.join(dir, `${name}.journal`);
     fs.mkdirSync(dir, { recursive: true });
@@ -53,17 +61,20 @@ export class JournalStore {
     this.appendLine(`{"op":"set","key":${JSON.stringify(key)},"value":${text}}`);
     // Parse back, so the store never shares objects with the caller.
     setPath(this.tree, key, JSON.parse(text));
+    this.afterWrite();
   }
 
   delete(key: string): void {
     splitKey(key);
-    this.append({ op: 'delete', key });
+    this.appendLine(JSON.stringify({ op: 'delete', key }));
     deletePath(this.tree, key);
+    this.afterWrite();
   }
 
   clear(): void {
-    this.append({ op: 'clear' });
+    this.appendLine(JSON.stringify({ op: 'clear' }));
     this.tree = {};
+    this.afterWrite();
   }
 
   get store(): Tree {
@@ -72,35 +83,33 @@ export class JournalStore {
 
   replace(data: Tree): void {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('Store content must be an object');
-    const stored = clone(data) as Tree;
-    this.append({ op: 'replace', data: stored });
-    this.tree = stored;
+    const text = JSON.stringify(data);
+    this.appendLine(`{"op":"replace","data":${text}}`);
+    this.tree = JSON.parse(text);
+    this.afterWrite();
   }
 
   /** Folds the journal into a new snapshot. */
   compact(): void {
     const next = this.gen + 1;
     const text = JSON.stringify({ gen: next, data: this.tree });
-    const tmp = `${this.snapshotPath}.tmp`;
-    writeDurably(tmp, text);
-    fs.renameSync(tmp, this.snapshotPath);
+    writeDurably(`${this.snapshotPath}.tmp`, text);
+    fs.renameSync(`${this.snapshotPath}.tmp`, this.snapshotPath);
     syncDir(path.dirname(this.snapshotPath));
+    // From here the snapshot holds everything; the old journal is stale whatever happens next.
     this.gen = next;
     this.snapshotBytes = Buffer.byteLength(text);
-    this.closeJournal();
-    const header = JSON.stringify({ gen: next }) + '\n';
-    writeDurably(this.journalPath, header);
-    this.journalBytes = header.length;
+    this.startJournal();
   }
 
   close(): void {
     if (this.fd === null) return;
-    if (this.journalBytes > 64 * 1024) this.compact();
+    if (this.journalBytes > 64 * 1024) this.tryCompact();
     this.closeJournal();
   }
 
   private load(): void {
-    let base: { gen?: number; data?: Tree } = {};
+    let base: unknown = undefined;
     try {
       const text = fs.readFileSync(this.snapshotPath, 'utf8');
       this.snapshotBytes = Buffer.byteLength(text);
@@ -108,8 +117,16 @@ export class JournalStore {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Store ${this.name} cannot be read: ${(err as Error).message}`);
     }
-    this.gen = typeof base.gen === 'number' ? base.gen : 0;
-    this.tree = base.data && typeof base.data === 'object' ? base.data : {};
+    if (isSnapshot(base)) {
+      this.gen = base.gen;
+      this.tree = base.data;
+    } else if (base && typeof base === 'object' && !Array.isArray(base)) {
+      // A plain JSON file of the whole store (written by an older version): its content is the data.
+      this.gen = 0;
+      this.tree = base as Tree;
+    } else if (base !== undefined) {
+      throw new Error(`Store ${this.name} cannot be read: not an object`);
+    }
 
     let journal = '';
     try {
@@ -126,9 +143,7 @@ export class JournalStore {
     }
     if (!header || header.gen !== this.gen || lines.length < 2) {
       // No journal, or one from before the last snapshot: start a fresh one.
-      const text = JSON.stringify({ gen: this.gen }) + '\n';
-      writeDurably(this.journalPath, text);
-      this.journalBytes = text.length;
+      this.startJournal();
       return;
     }
     let good = Buffer.byteLength(lines[0]) + 1;
@@ -149,6 +164,7 @@ export class JournalStore {
     }
     // Cut a torn tail away, so new lines never follow a broken one.
     if (good < Buffer.byteLength(journal)) fs.truncateSync(this.journalPath, good);
+    this.journalGen = this.gen;
     this.journalBytes = good;
   }
 
@@ -169,17 +185,51 @@ export class JournalStore {
     }
   }
 
-  private append(op: Op): void {
-    this.appendLine(JSON.stringify(op));
+  /** Replaces the journal whole with an empty one of the current generation. */
+  private startJournal(): void {
+    this.closeJournal();
+    const header = JSON.stringify({ gen: this.gen }) + '\n';
+    writeDurably(`${this.journalPath}.tmp`, header);
+    fs.renameSync(`${this.journalPath}.tmp`, this.journalPath);
+    syncDir(path.dirname(this.journalPath));
+    this.journalGen = this.gen;
+    this.journalBytes = header.length;
   }
 
   private appendLine(json: string): void {
-    const line = json + '\n';
+    // A journal that is stale or cannot be trusted takes no lines (they would be dropped on
+    // load): write everything acknowledged so far into a snapshot, which starts a new journal.
+    if (this.journalGen !== this.gen) this.compact();
+    const line = Buffer.from(json + '\n');
     if (this.fd === null) this.fd = fs.openSync(this.journalPath, 'a');
-    fs.writeSync(this.fd, line);
-    fs.fdatasyncSync(this.fd);
-    this.journalBytes += Buffer.byteLength(line);
-    if (this.journalBytes > Math.max(COMPACT_FLOOR, this.snapshotBytes)) this.compact();
+    try {
+      let written = 0;
+      while (written < line.length) written += fs.writeSync(this.fd, line, written);
+      fs.fdatasyncSync(this.fd);
+    } catch (err) {
+      // Take a partial line back out, so later lines never glue onto it.
+      this.closeJournal();
+      try {
+        fs.truncateSync(this.journalPath, this.journalBytes);
+      } catch {
+        this.journalGen = -1;
+      }
+      throw err;
+    }
+    this.journalBytes += line.length;
+  }
+
+  /** The write is acknowledged already; a compaction that fails only leaves the journal longer. */
+  private afterWrite(): void {
+    if (this.journalBytes > Math.max(this.compactFloor, this.snapshotBytes)) this.tryCompact();
+  }
+
+  private tryCompact(): void {
+    try {
+      this.compact();
+    } catch (err) {
+      console.error(`Store ${this.name}: compaction failed:`, (err as Error).message);
+    }
   }
 
   private closeJournal(): void {
@@ -188,11 +238,17 @@ export class JournalStore {
   }
 }
 
-function clone<T>(value: T): T {
-  // Values are plain data; a JSON round trip drops what cannot be stored and detaches from the caller.
-  const text = JSON.stringify(value);
-  if (text === undefined) throw new TypeError('Value cannot be stored');
-  return JSON.parse(text);
+function isSnapshot(v: unknown): v is { gen: number; data: Tree } {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const keys = Object.keys(v);
+  const s = v as { gen?: unknown; data?: unknown };
+  return (
+    keys.length === 2 &&
+    typeof s.gen === 'number' &&
+    typeof s.data === 'object' &&
+    s.data !== null &&
+    !Array.isArray(s.data)
+  );
 }
 
 function writeDurably(file: string, text: string): void {
