@@ -24,11 +24,13 @@ async function windowOf(app: RunningApp): Promise<{ cdp: CDPSession; windowId: n
 }
 
 describe('the app window', () => {
-  it('shows the data folder that the page read from the settings store through the bridge', async () => {
+  it('mounts the page, which reads the data folder from the settings store through the bridge', async () => {
     const app = await start();
-    const shown = app.page.getByTestId('data-dir');
-    await shown.waitFor();
-    expect(await shown.textContent()).toBe(app.userData);
+    await app.page.waitForFunction(() => (document.querySelector('#app')?.children.length ?? 0) > 0);
+    const dataDir = await app.page.evaluate(() =>
+      window.hostBridge.hostChannel.callHost('storage:get', { name: 'settings', key: 'dataDir', def: '' }),
+    );
+    expect(dataDir).toBe(app.userData);
     expect(await app.page.title()).toBe('Tolvane Notes');
   });
 

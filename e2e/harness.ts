@@ -79,21 +79,31 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       return null;
     }
   }, 30_000);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await waitFor(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)) ?? null, 30_000);
-  await page.waitForFunction(() => document.readyState === 'complete' && 'hostBridge' in window);
+  let browser: Browser | null = null;
+  let page: Page;
+  try {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const b = browser;
+    page = await waitFor(() => b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)) ?? null, 30_000);
+    await page.waitForFunction(() => document.readyState === 'complete' && 'hostBridge' in window);
+  } catch (err) {
+    // Never leave a host (and its browser) running behind a failed start.
+    await browser?.close().catch(() => {});
+    proc.kill('SIGKILL');
+    throw err;
+  }
 
   const stop = async () => {
     if (!gone) proc.kill('SIGTERM');
     const code = await Promise.race([exited, sleep(15_000).then(() => 'timeout' as const)]);
-    await browser.close().catch(() => {});
+    await browser!.close().catch(() => {});
     if (code === 'timeout') {
       proc.kill('SIGKILL');
       throw new Error(`The host did not end:\n${logs.join('')}`);
     }
     return code;
   };
-  return { home, appData, userData, proc, browser, page, logs, stop, exited };
+  return { home, appData, userData, proc, browser: browser!, page, logs, stop, exited };
 }
 
 export async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs = 10_000, stepMs = 100): Promise<T> {
