@@ -45,27 +45,28 @@ export function wellKnownPath(name: string, paths: { appData: string; userData: 
   return fs.existsSync(fallback) ? fallback : home;
 }
 
-let darkCache: boolean | null = null;
+let darkCache: { value: boolean; at: number } | null = null;
 
-/** Whether the desktop asks for dark colours (asked once; desktops rarely switch under a running app). */
+/** Whether the desktop asks for dark colours now (asked again at most every two seconds). */
 export function isDarkMode(env = process.env): boolean {
   if (env.TOLVANE_COLOR_SCHEME) return env.TOLVANE_COLOR_SCHEME === 'dark';
-  if (darkCache !== null) return darkCache;
-  darkCache = false;
-  if (/:dark$/i.test(env.GTK_THEME ?? '')) return (darkCache = true);
+  if (darkCache && Date.now() - darkCache.at < 2000) return darkCache.value;
+  let value = /:dark$/i.test(env.GTK_THEME ?? '');
   for (const key of ['color-scheme', 'gtk-theme']) {
+    if (value) break;
     try {
       const out = execFileSync('gsettings', ['get', 'org.gnome.desktop.interface', key], {
         encoding: 'utf8',
         timeout: 1000,
         stdio: ['ignore', 'pipe', 'ignore'],
       });
-      if (/dark/i.test(out)) return (darkCache = true);
+      value = /dark/i.test(out);
     } catch {
       /* no gsettings: light */
     }
   }
-  return darkCache;
+  darkCache = { value, at: Date.now() };
+  return value;
 }
 
 /** Hands an address to the system's default application; the outcome is not waited for. */
