@@ -2,6 +2,7 @@
 import path from 'path-browserify';
 import { PageTransport } from './pageSide.js';
 import { createHostBridge } from './hostBridge.js';
+import { installMenus } from './menu.js';
 import type { BridgeConfig, HostBridge, PathOperations } from './types.js';
 
 export function install(config: BridgeConfig): void {
@@ -24,6 +25,15 @@ export function install(config: BridgeConfig): void {
   });
 
   installViewControls(transport);
+  installMenus(transport, { platform: config.platform });
+  // While the host holds the window open (an update downloads), leaving the page asks to stay; the host refuses the close.
+  let closeHeld = false;
+  transport.answerInternal('bridge:hold-close', (hold) => void (closeHeld = hold === true));
+  window.addEventListener('beforeunload', (event) => {
+    if (!closeHeld) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
   const { callHost } = transport.hostChannel;
   const openExternal = (url: string) => void callHost('bridge:open-external', url).catch(() => {});
 

@@ -41,9 +41,10 @@ export type UpdateStatusType = 'checking' | 'available' | 'not-available' | 'dow
 export interface UpdateStatusRecord {
   message: string;
   type: UpdateStatusType;
-  timestamp: number;
+  /** When the record was built: ISO 8601 in UTC with milliseconds. */
+  timestamp: string;
   version?: string;
-  progress?: number;
+  progress?: UpdateProgressRecord;
   error?: string;
 }
 
@@ -65,6 +66,29 @@ export interface UpdateInfo {
   version: string;
   releaseDate?: string;
   releaseNotes?: string;
+}
+
+/** The update controller's state, as `get-update-info` answers it. */
+export interface UpdaterSnapshot {
+  isChecking: boolean;
+  isDownloading: boolean;
+  currentVersion: string | null;
+  availableVersion: string | null;
+  autoUpdateEnabled: boolean;
+  isBusy: boolean;
+}
+
+/** One entry of a menu the bridge draws: the host's template, with accelerators only shown. */
+export type MenuEntry =
+  | { kind: 'separator' }
+  | { kind: 'item'; id: string; label: string; accelerator?: string; role?: string }
+  | { kind: 'submenu'; label: string; items: MenuEntry[] };
+
+export interface MenuTemplate {
+  /** The menu bar's menus, in order. */
+  application: Array<{ label: string; items: MenuEntry[] }>;
+  /** The menu of editable fields; null: no context menu. */
+  context: MenuEntry[] | null;
 }
 
 export type SuccessResult<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
@@ -144,7 +168,7 @@ export interface HostChannels {
   'toggle-auto-update': { arg: boolean; result: SuccessResult<{ enabled: boolean }> };
   'get-auto-update-status': { arg: void; result: boolean };
   'is-update-downloading': { arg: void; result: boolean };
-  'get-update-info': { arg: void; result: UpdateInfo | null };
+  'get-update-info': { arg: void; result: UpdaterSnapshot };
 
   // bridge internals: answered by the host for members of hostBridge
   'bridge:access': { arg: string; result: void };
@@ -165,12 +189,14 @@ export interface PageChannels {
   'bridge:get-zoom': { arg: void; result: number };
   'bridge:set-spellcheck': { arg: boolean; result: void };
   'bridge:set-menu-visibility': { arg: boolean; result: void };
+  /** While set, a request to close the window is refused (and reported to the host). */
+  'bridge:hold-close': { arg: boolean; result: void };
 }
 
 /** One-way messages from the host to the page. */
 export interface PageMessages {
   'file-opened': string;
-  'bridge:menu': unknown;
+  'bridge:menu': MenuTemplate;
 }
 
 export type HostChannel = keyof HostChannels;

@@ -7,7 +7,7 @@ import type { BridgeConfig } from '@tolvane/bridge/src/types';
 import type { HostContext, SchemeResponse } from '../context.js';
 import { findBrowser } from '../platform/browser.js';
 import { servePageFile } from './pageFiles.js';
-import type { Bounds, PageWindow, PrintOptions } from './PageWindow.js';
+import type { Bounds, PageWindow, PageWindowEvent, PrintOptions, WindowCommand } from './PageWindow.js';
 import type { WindowCreateOptions, WindowFactory } from './WindowManager.js';
 
 const BINDING = '__tolvaneHostSend';
@@ -88,6 +88,7 @@ export class ChromiumWindow implements PageWindow {
   private endpoint: Endpoint | null = null;
   private loading = false;
   private destroyed = false;
+  private closeHeld = false;
   private listeners = new Map<string, Array<() => void>>();
   private openHandler: (url: string) => void = () => {};
   private loadWaiters: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
@@ -126,6 +127,7 @@ export class ChromiumWindow implements PageWindow {
     s.on('Page.frameStoppedLoading', (ev) => {
       if (ev.frameId === this.mainFrameId) this.loading = false;
     });
+    s.on('Page.javascriptDialogOpening', (ev) => void this.onDialog(ev));
     s.on('Page.loadEventFired', () => {
       const waiters = this.loadWaiters.splice(0);
       for (const w of waiters) w.resolve();
@@ -180,6 +182,16 @@ export class ChromiumWindow implements PageWindow {
       },
       (ch, arg) => this.ctx.ipc.handle(ch, arg, this),
     );
+    // A new document forgets the hold: tell it again.
+    if (this.closeHeld) void this.call('bridge:hold-close', true).catch(() => {});
+  }
+
+  /** The bridge refuses a close while held by asking to stay (beforeunload); the host answers that dialog. */
+  private async onDialog(ev: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    if (ev.type !== 'beforeunload') return;
+    const held = this.closeHeld;
+    await this.session.send('Page.handleJavaScriptDialog', { accept: !held }).catch(() => {});
+    if (held) this.emit('close-refused');
   }
 
   private onBinding(ev: Protocol.Runtime.BindingCalledEvent): void {
@@ -245,7 +257,7 @@ export class ChromiumWindow implements PageWindow {
   }
 
   private async onTargetCreated(t: Target): Promise<void> {
-    if (t === this.target || t.type() !== 'page') return;
+    if (t === this.target || t.type() !== 'page' || t.url().startsWith('devtools://')) return;
     // No second window is ever made: take its address and close it.
     let url = t.url();
     for (let i = 0; i < 20 && (!url || url === 'about:blank'); i++) {
@@ -374,8 +386,8 @@ export class ChromiumWindow implements PageWindow {
     });
   }
 
-  async reload(): Promise<void> {
-    await this.session.send('Page.reload');
+  async reload(options?: { ignoreCache?: boolean }): Promise<void> {
+    await this.session.send('Page.reload', { ignoreCache: options?.ignoreCache === true });
   }
 
   async getBounds(): Promise<Bounds | null> {
@@ -399,7 +411,48 @@ export class ChromiumWindow implements PageWindow {
     this.markClosed();
   }
 
-  on(event: 'closed' | 'page-loaded' | 'page-gone', listener: () => void): void {
+  async requestClose(): Promise<void> {
+    if (this.destroyed) return;
+    // Runs the page's beforeunload, as the window's close button does.
+    await this.session.send('Page.close').catch(() => {});
+  }
+
+  async holdClose(hold: boolean): Promise<void> {
+    this.closeHeld = hold;
+    if (this.endpoint) await this.call('bridge:hold-close', hold).catch(() => {});
+  }
+
+  async runCommand(command: WindowCommand): Promise<void> {
+    if (this.destroyed) return;
+    if (command === 'toggle-devtools') return this.toggleDevTools();
+    const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
+    const state = bounds.windowState ?? 'normal';
+    const setState = (windowState: Protocol.Browser.WindowState) =>
+      this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    const toggle = async (wanted: Protocol.Browser.WindowState) => {
+      if (state === wanted) return void (await setState('normal'));
+      // One state change at a time: maximised and full screen are reached from normal.
+      if (state !== 'normal') await setState('normal');
+      await setState(wanted);
+    };
+    if (command === 'minimize') await setState('minimized');
+    else if (command === 'toggle-maximize') await toggle('maximized');
+    else if (command === 'toggle-fullscreen') await toggle('fullscreen');
+  }
+
+  private async toggleDevTools(): Promise<void> {
+    const { targetInfo } = await this.session.send('Target.getTargetInfo');
+    const { targetInfos } = await this.browserSession.send('Target.getTargets');
+    const open = targetInfos.find((t) => t.url.startsWith('devtools://'));
+    if (open) await this.browserSession.send('Target.closeTarget', { targetId: open.targetId });
+    // Newer than the protocol typings of this client.
+    else {
+      const send = this.browserSession.send as unknown as (method: string, params: object) => Promise<unknown>;
+      await send.call(this.browserSession, 'Target.openDevTools', { targetId: targetInfo.targetId });
+    }
+  }
+
+  on(event: PageWindowEvent, listener: () => void): void {
     const list = this.listeners.get(event) ?? [];
     list.push(listener);
     this.listeners.set(event, list);

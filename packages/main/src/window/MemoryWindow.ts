@@ -4,7 +4,7 @@ import { PageTransport } from '@tolvane/bridge/src/pageSide';
 import { createHostBridge } from '@tolvane/bridge/src/hostBridge';
 import type { HostBridge, PathOperations } from '@tolvane/bridge/src/types';
 import type { IpcRegistry } from '../ipc/IpcRegistry.js';
-import type { Bounds, PageWindow } from './PageWindow.js';
+import type { Bounds, PageWindow, PageWindowEvent, WindowCommand } from './PageWindow.js';
 
 let nextId = 1000;
 
@@ -15,6 +15,9 @@ let nextId = 1000;
 export class MemoryWindow implements PageWindow {
   readonly id = nextId++;
   focused = true;
+  /** Window commands run, and reloads asked for, in order. */
+  readonly commands: Array<WindowCommand | 'reload' | 'force-reload'> = [];
+  closeHeld = false;
   bridge: HostBridge | null = null;
   private destroyed = false;
   private hostEnd: Endpoint | null = null;
@@ -94,7 +97,8 @@ export class MemoryWindow implements PageWindow {
   async load(): Promise<void> {
     this.attachPage();
   }
-  async reload(): Promise<void> {
+  async reload(options?: { ignoreCache?: boolean }): Promise<void> {
+    this.commands.push(options?.ignoreCache ? 'force-reload' : 'reload');
     this.attachPage();
   }
   async getBounds(): Promise<Bounds | null> {
@@ -112,7 +116,18 @@ export class MemoryWindow implements PageWindow {
     this.destroyed = true;
     this.emit('closed');
   }
-  on(event: 'closed' | 'page-loaded' | 'page-gone', listener: () => void): void {
+  async requestClose(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.closeHeld) this.emit('close-refused');
+    else await this.close();
+  }
+  async holdClose(hold: boolean): Promise<void> {
+    this.closeHeld = hold;
+  }
+  async runCommand(command: WindowCommand): Promise<void> {
+    this.commands.push(command);
+  }
+  on(event: PageWindowEvent, listener: () => void): void {
     const list = this.listeners.get(event) ?? [];
     list.push(listener);
     this.listeners.set(event, list);

@@ -16,6 +16,11 @@ export interface PrintOptions {
   marginsInches?: number;
 }
 
+/** Window operations behind the standard menu roles. */
+export type WindowCommand = 'minimize' | 'toggle-maximize' | 'toggle-fullscreen' | 'toggle-devtools';
+
+export type PageWindowEvent = 'closed' | 'page-loaded' | 'page-gone' | 'close-refused';
+
 export interface PageWindow {
   readonly id: number;
   isDestroyed(): boolean;
@@ -37,10 +42,19 @@ export interface PageWindow {
   printToPDF(options: PrintOptions): Promise<Uint8Array>;
   /** Loads `url` and completes when the page has finished loading. */
   load(url: string): Promise<void>;
-  reload(): Promise<void>;
+  reload(options?: { ignoreCache?: boolean }): Promise<void>;
   getBounds(): Promise<Bounds | null>;
   /** Decides about every request of the page to open a new window; none is ever made. */
   setWindowOpenHandler(handler: (url: string) => void): void;
+  /** Closes the window for good, whatever holds it. */
   close(): Promise<void>;
-  on(event: 'closed' | 'page-loaded' | 'page-gone', listener: () => void): void;
+  /** Asks to close the window as the user's close button does: a held close is refused. */
+  requestClose(): Promise<void>;
+  /**
+   * While held, every request to close the window (the user's, or `requestClose`) is
+   * refused and reported as 'close-refused'.
+   */
+  holdClose(hold: boolean): Promise<void>;
+  runCommand(command: WindowCommand): Promise<void>;
+  on(event: PageWindowEvent, listener: () => void): void;
 }

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sleep, startApp, waitFor, type RunningApp } from './harness';
+
+const running: RunningApp[] = [];
+async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
+  const app = await startApp(opts);
+  running.push(app);
+  await app.page.locator('tolvane-menus .bar').waitFor();
+  return app;
+}
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop().catch(() => {});
+});
+
+const titles = (page: Page) => page.locator('tolvane-menus .title');
+const contextMenu = (page: Page) => page.locator('tolvane-menus .menu[data-menu="context"]');
+
+async function openMenu(page: Page, title: string) {
+  await titles(page).filter({ hasText: title }).click();
+  return page.locator('tolvane-menus .menu[data-menu="menu"]');
+}
+
+describe('the menu bar', () => {
+  it('stands above the page in menu order and gives way when hidden', async () => {
+    const { page } = await start();
+    expect(await titles(page).allTextContents()).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    const layout = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('tolvane-menus')!.shadowRoot!.querySelector('.bar')!;
+        return {
+          barBottom: bar.getBoundingClientRect().bottom,
+          contentTop: document.getElementById('app')!.getBoundingClientRect().top,
+          atTop: document.elementFromPoint(4, 4)?.tagName,
+        };
+      });
+    const shown = await layout();
+    expect(shown.atTop).toBe('TOLVANE-MENUS');
+    expect(shown.contentTop).toBeGreaterThanOrEqual(shown.barBottom);
+
+    await page.evaluate(() => window.hostBridge.hostChannel.callHost('app:change-menu-visibility', false));
+    await page.locator('tolvane-menus .bar').waitFor({ state: 'hidden' });
+    const hidden = await layout();
+    expect(hidden.atTop).not.toBe('TOLVANE-MENUS');
+    expect(hidden.contentTop).toBeLessThan(shown.contentTop);
+  });
+
+  it('makes exactly one note per click of the new-note item, and leaves Ctrl+N to the page', async () => {
+    const { page } = await start();
+    await page.evaluate(() => {
+      const w = window as unknown as { notes: number; addNote?: () => void };
+      w.notes = 0;
+      w.addNote ??= () => void w.notes++;
+      // The page's own mod+n binding.
+      document.addEventListener('keydown', (e) => {
+        if (e.ctrlKey && e.key === 'n') {
+          e.preventDefault();
+          w.addNote!();
+        }
+      });
+    });
+    const notes = () => page.evaluate(() => (window as unknown as { notes: number }).notes);
+
+    const file = await openMenu(page, 'File');
+    const item = file.locator('[data-menu-id="new-note"]');
+    expect([await item.locator('.label').textContent(), await item.locator('.accel').textContent()]).toEqual(['Create new note', 'Ctrl+N']);
+    await item.click();
+    await waitFor(async () => (await notes()) === 1);
+    expect(await file.count()).toBe(0);
+
+    await page.keyboard.press('Control+n');
+    await waitFor(async () => (await notes()) === 2);
+    await sleep(300);
+    expect(await notes()).toBe(2);
+  });
+
+  it('labels the new-note item in the host language', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+    const userData = path.join(home, '.config', 'Tolvane Notes');
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, 'host-local-storage.json'), JSON.stringify({ selectedLanguage: 'de' }));
+    const { page } = await start({ home });
+    const file = await openMenu(page, 'File');
+    expect(await file.locator('[data-menu-id="new-note"] .label').textContent()).toBe('Neue Notiz erstellen');
+  });
+});
+
+describe('the context menu', () => {
+  it('shows the editing items on editable spots only, and they act on the field', async () => {
+    const { page } = await start();
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.innerHTML = '<p id="plain">plain text</p><input id="field" value="hello world"><div id="rich" contenteditable="true">rich text</div>';
+      document.body.prepend(box);
+    });
+
+    await page.click('#plain', { button: 'right' });
+    expect(await contextMenu(page).count()).toBe(0);
+
+    await page.click('#field', { button: 'right' });
+    expect(await contextMenu(page).locator('.label').allTextContents()).toEqual(['Undo', 'Redo', 'Cut', 'Copy', 'Paste', 'Select All']);
+    await contextMenu(page).getByText('Select All').click();
+    expect(await contextMenu(page).count()).toBe(0);
+    expect(
+      await page.evaluate(() => {
+        const f = document.getElementById('field') as HTMLInputElement;
+        return [document.activeElement === f, f.selectionStart, f.selectionEnd];
+      }),
+    ).toEqual([true, 0, 'hello world'.length]);
+
+    await page.click('#rich', { button: 'right' });
+    expect(await contextMenu(page).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await contextMenu(page).count()).toBe(0);
+  });
+});
