@@ -34,6 +34,9 @@ export class ChromiumWindowFactory implements WindowFactory {
   ) {}
 
   async create(create: WindowCreateOptions): Promise<PageWindow> {
+    if (!fs.existsSync(path.join(this.options.pageFolder, 'index.html')) && this.options.pageOrigin === APP_ORIGIN) {
+      throw new Error(`The page is not built (no index.html in ${this.options.pageFolder}): run npm run build`);
+    }
     const executablePath = findBrowser();
     const profile = path.join(this.ctx.paths.userData, 'browser-profile');
     fs.mkdirSync(profile, { recursive: true });
@@ -50,6 +53,8 @@ export class ChromiumWindowFactory implements WindowFactory {
       '--password-store=basic',
       '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
       '--class=tolvane-notes',
+      // The app origin never reaches the network: a load the host does not answer fails.
+      '--host-resolver-rules=MAP tolvane.localhost ~NOTFOUND',
     ];
     if (bounds.x !== undefined && bounds.y !== undefined) args.push(`--window-position=${bounds.x},${bounds.y}`);
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
