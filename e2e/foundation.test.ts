@@ -80,6 +80,23 @@ describe('the app window', () => {
     expect(value).toBe('yes');
   });
 
+  it('flushes the page when the user closes the window, and then quits', async () => {
+    const first = await start();
+    await first.page.evaluate(() => {
+      window.hostBridge.addCloseFn(() =>
+        window.hostBridge.hostChannel.callHost('storage:set', { name: 'data', key: 'closedBy', value: 'user' }),
+      );
+    });
+    await first.page.close();
+    expect(await Promise.race([first.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
+    running.splice(running.indexOf(first), 1);
+    const second = await start({ home: first.home });
+    const value = await second.page.evaluate(() =>
+      window.hostBridge.hostChannel.callHost('storage:get', { name: 'data', key: 'closedBy', def: 'lost' }),
+    );
+    expect(value).toBe('user');
+  });
+
   it('a second start ends with code 0 and brings the first window back to the front', async () => {
     const app = await start({ headed: hasDisplay() });
     const { cdp, windowId } = await windowOf(app);

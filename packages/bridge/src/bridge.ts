@@ -78,6 +78,9 @@ export function install(config: BridgeConfig): void {
     path: path as unknown as PathOperations,
     clipboard,
     versions: config.versions,
+  }, {
+    // A window closed by the user sends no close request: the page's flushes run as it goes.
+    onCloseRunner: (run) => window.addEventListener('pagehide', () => void run()),
   });
 
   Object.defineProperty(window, 'hostBridge', {

@@ -5,6 +5,7 @@ import type { ClipboardAccess, HostBridge, PathOperations } from './types.js';
 export function createHostBridge(
   transport: PageTransport,
   parts: { path: PathOperations; clipboard: ClipboardAccess; versions: Record<string, string> },
+  hooks: { onCloseRunner?: (run: () => Promise<void>) => void } = {},
 ): HostBridge {
   const { callHost } = transport.hostChannel;
   const closeFunctions: Array<() => unknown> = [];
@@ -24,7 +25,7 @@ export function createHostBridge(
     for (const listener of [...openedListeners]) deliverOpened(listener, p as string);
   });
 
-  transport.answerInternal('bridge:close', async () => {
+  const runCloseFunctions = async () => {
     // All start at once; one that fails stops none of the others and is not reported.
     const runs = closeFunctions.map((fn) => {
       try {
@@ -34,7 +35,9 @@ export function createHostBridge(
       }
     });
     await Promise.allSettled(runs);
-  });
+  };
+  transport.answerInternal('bridge:close', runCloseFunctions);
+  hooks.onCloseRunner?.(runCloseFunctions);
 
   return Object.freeze({
     path: parts.path,

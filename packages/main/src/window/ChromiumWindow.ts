@@ -115,6 +115,12 @@ export class ChromiumWindow implements PageWindow {
     await this.browserSession.send('Fetch.enable', { patterns });
 
     this.target = await this.browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+    // The page going is the window closing, also where the browser would stay up without windows.
+    this.browser.on('targetdestroyed', (t: Target) => {
+      if (t !== this.target || this.destroyed) return;
+      this.markClosed();
+      void this.browser.close().catch(() => {});
+    });
     this.browser.on('targetcreated', (t: Target) => void this.onTargetCreated(t));
 
     const s = (this.session = await this.target.createCDPSession());
