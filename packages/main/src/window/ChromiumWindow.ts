@@ -96,7 +96,9 @@ export class ChromiumWindow implements PageWindow {
   private closeHeld = false;
   private listeners = new Map<string, Array<() => void>>();
   private openHandler: (url: string) => void = () => {};
-  private loadWaiters: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+  /** Loads waiting for their document's load event, by loader id (unknown until the navigation answers). */
+  private loadWaiters: Array<{ loaderId?: string; resolve: () => void; reject: (e: Error) => void }> = [];
+  private loadedLoaders = new Set<string>();
 
   constructor(
     private readonly ctx: HostContext,
@@ -139,13 +141,16 @@ export class ChromiumWindow implements PageWindow {
       if (ev.frameId === this.mainFrameId) this.loading = false;
     });
     s.on('Page.javascriptDialogOpening', (ev) => void this.onDialog(ev));
-    s.on('Page.loadEventFired', () => {
-      const waiters = this.loadWaiters.splice(0);
-      for (const w of waiters) w.resolve();
+    s.on('Page.lifecycleEvent', (ev) => {
+      if (ev.name !== 'load' || ev.frameId !== this.mainFrameId) return;
+      this.loadedLoaders.add(ev.loaderId);
+      for (const w of this.loadWaiters.filter((w) => w.loaderId === ev.loaderId)) w.resolve();
+      this.loadWaiters = this.loadWaiters.filter((w) => w.loaderId !== ev.loaderId);
       if (this.endpoint) this.emit('page-loaded');
     });
 
     await s.send('Page.enable');
+    await s.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const tree = await s.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     await s.send('Runtime.addBinding', { name: BINDING });
@@ -382,20 +387,20 @@ export class ChromiumWindow implements PageWindow {
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 
+  /** Completes at the load event of the document this navigation made, not of any earlier one. */
   load(url: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.loadWaiters.push({ resolve, reject });
       this.session.send('Page.navigate', { url }).then(
         (r) => {
-          if (r.errorText) {
-            this.loadWaiters = this.loadWaiters.filter((w) => w.resolve !== resolve);
-            reject(new Error(`Failed to load ${url}: ${r.errorText}`));
-          }
+          if (r.errorText) return reject(new Error(`Failed to load ${url}: ${r.errorText}`));
+          if (!r.loaderId || this.loadedLoaders.has(r.loaderId)) return resolve();
+          this.loadWaiters.push({ loaderId: r.loaderId, resolve, reject });
         },
         (err) => reject(err),
       );
     });
   }
+
 
   async reload(options?: { ignoreCache?: boolean }): Promise<void> {
     await this.session.send('Page.reload', { ignoreCache: options?.ignoreCache === true });
