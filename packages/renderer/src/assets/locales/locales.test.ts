@@ -201,12 +201,15 @@ describe.each(dictionaries)('$code.json', ({ code, parsed, error }) => {
     if (code !== 'es' && code !== 'tr') expect(d.filter.search.startsWith('+ F')).toBe(true);
   });
 
-  it.skipIf(code === 'en')('is a translation, not a copy of English', () => {
-    const same = textsOf(parsed as Dictionary).filter(([path, text]) => {
-      const [section, key] = path.split('.');
-      return english![section]?.[key] === text;
+  // English is the original; every other language must be a translation of it.
+  if (code !== 'en') {
+    it('is a translation, not a copy of English', () => {
+      const same = textsOf(parsed as Dictionary).filter(([path, text]) => {
+        const [section, key] = path.split('.');
+        return english![section]?.[key] === text;
+      });
+      // Names, formats and a few words shared with English stand unchanged; most texts must not.
+      expect(same.length).toBeLessThan(40);
     });
-    // Names, formats and a few words shared with English stand unchanged; most texts must not.
-    expect(same.length).toBeLessThan(40);
-  });
+  }
 });
