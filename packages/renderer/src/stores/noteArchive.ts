@@ -1,0 +1,199 @@
+// One note with the files of its two asset folders as a single `.tln` file
+// (`NoteArchive`): {data: {id, title, content, lockedNotes, assets: {notesAssets,
+// fileAssets}, labels}}, each asset as Base64 under its file name.
+import { callHost } from '@/host';
+import { base64ToBytes } from '@/utils/passphraseAes';
+import { useAppStore } from './appStore';
+import { isInterchangeId, isPlainFileName, isRecord, joinInside, nullMap } from './interchangeSafety';
+import { lockedItem, useNoteStore, type NoteRecord } from './note';
+import { createStorageClient, generateId, runExclusive } from './storageClient';
+import { trackChange } from './syncTracker';
+
+export interface NoteArchive {
+  data: {
+    id: string;
+    title: string;
+    content: unknown;
+    lockedNotes: Record<string, unknown>;
+    assets: { notesAssets: Record<string, string>; fileAssets: Record<string, string> };
+    labels: string[];
+  };
+}
+
+export type ImportFailure = { success: false; message: string };
+
+/** What the import needs of the page's router. */
+export interface NoteRouter {
+  push(to: string): unknown;
+}
+
+const INVALID_FORMAT = 'Invalid file format or empty file.';
+const MISSING_FIELDS = 'Missing essential note fields in the imported file.';
+const INVALID_ASSETS = 'Invalid assets structure in the imported note.';
+
+const join = (...parts: string[]) => window.hostBridge.path.join(...parts);
+
+/** A file name made from a note title. */
+export function fileTitle(title: string): string {
+  const name = String(title ?? '').replace(/[/\\?%*:|"<>]/g, '-');
+  return name === '' || name === '.' || name === '..' ? 'ExportedNote' : name;
+}
+
+/** Every entry of `folder` as name to Base64; a sub-folder gives the empty text. Never fails. */
+export async function readAssetDirectory(folder: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  try {
+    const names = await callHost('fs:readdir', folder);
+    for (const name of names) {
+      // A name the import would refuse would make the whole archive unreadable.
+      if (!isPlainFileName(name)) continue;
+      out[name] = (await callHost('fs:readData', join(folder, name))) ?? '';
+    }
+  } catch {
+    // What was read so far.
+  }
+  return out;
+}
+
+function parseLockedNotes(): Record<string, unknown> {
+  const text = localStorage.getItem('lockedNotes');
+  if (text === null) return {};
+  const value = JSON.parse(text);
+  return isRecord(value) ? value : {};
+}
+
+/** Writes the archive of note `id` into a folder the user picks. Failures end it silently. */
+export async function exportNoteArchive(id: string, title: string): Promise<void> {
+  try {
+    const chosen = await callHost('dialog:open', { title: 'Export note', properties: ['openDirectory'] });
+    if (chosen.canceled || !chosen.filePaths[0]) return;
+    const storage = createStorageClient();
+    const note = isInterchangeId(id) ? await storage.get<unknown>(`notes.${id}`, undefined) : undefined;
+    if (!isRecord(note) || note.id !== id) {
+      window.alert(`Note with ID ${id} not found.`);
+      return;
+    }
+    const dataDir = await storage.get<string>('dataDir', '', 'settings');
+    const archive: NoteArchive = {
+      data: {
+        id,
+        title: note.title as string,
+        content: note.content,
+        lockedNotes: parseLockedNotes(),
+        assets: {
+          notesAssets: await readAssetDirectory(join(dataDir, 'notes-assets', id)),
+          fileAssets: await readAssetDirectory(join(dataDir, 'file-assets', id)),
+        },
+        labels: Array.isArray(note.labels) ? (note.labels as string[]) : [],
+      },
+    };
+    const file = join(chosen.filePaths[0], `${fileTitle(title)}.tln`);
+    await callHost('fs:output-json', { path: file, data: archive });
+    window.alert(`Note "${String(note.title ?? '')}" exported to "${file}".`);
+  } catch (error) {
+    console.error('Exporting the note failed', error);
+  }
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function decodeAssets(value: unknown): Array<[string, Uint8Array]> {
+  if (value === null || value === undefined) return [];
+  if (!isRecord(value)) throw new Error(INVALID_ASSETS);
+  const out: Array<[string, Uint8Array]> = [];
+  for (const name of Object.keys(value)) {
+    const text = value[name];
+    if (!isPlainFileName(name) || typeof text !== 'string') throw new Error(INVALID_ASSETS);
+    const compact = text.replace(/\s+/g, '');
+    if (!BASE64.test(compact)) throw new Error(`The asset ${name} is not valid Base64`);
+    out.push([name, base64ToBytes(compact)]);
+  }
+  return out;
+}
+
+async function writeAsset(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  const dest = joinInside(dir, name);
+  const temp = joinInside(dir, `.${generateId(10)}.tmp`);
+  try {
+    await callHost('fs:writeFile', { path: temp, data: bytes });
+    await callHost('fs:rename', { path: temp, dest });
+  } catch (error) {
+    await callHost('fs:remove', temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Reads a `.tln` file and stores its note under the archive's id, replacing a
+ * note of that id, with its asset files; then opens the note. Answers true, or
+ * a failure record; never throws. Everything is checked and decoded before the
+ * first write, and the record is written last, so a failure leaves no note
+ * without its files.
+ */
+export async function importNoteArchive(path: string, router?: NoteRouter | null): Promise<true | ImportFailure> {
+  try {
+    const file = await callHost('fs:read-json', path);
+    if (!isRecord(file) || !isRecord(file.data)) throw new Error(INVALID_FORMAT);
+    const data = file.data;
+    const { id, title, content, assets } = data;
+    if (!isInterchangeId(id) || typeof title !== 'string' || !isRecord(content) || assets === undefined || assets === null) {
+      throw new Error(MISSING_FIELDS);
+    }
+    if (!isRecord(assets)) throw new Error(INVALID_ASSETS);
+    const images = decodeAssets(assets.notesAssets);
+    const files = decodeAssets(assets.fileAssets);
+    const labels = Array.isArray(data.labels) ? data.labels.filter((l): l is string => typeof l === 'string') : [];
+
+    const storage = createStorageClient();
+    const dataDir = await storage.get<string>('dataDir', '', 'settings');
+    if (!dataDir) throw new Error('The data folder is not known');
+
+    if (isRecord(data.lockedNotes)) mergeLockedNotes(data.lockedNotes);
+
+    const imageDir = joinInside(join(dataDir, 'notes-assets'), id);
+    const fileDir = joinInside(join(dataDir, 'file-assets'), id);
+    await callHost('fs:mkdir', { path: imageDir });
+    await callHost('fs:mkdir', { path: fileDir });
+    for (const [name, bytes] of images) await writeAsset(imageDir, name, bytes);
+    for (const [name, bytes] of files) await writeAsset(fileDir, name, bytes);
+
+    // New times and default flags: the note is new here, and a deletion of it
+    // must win over it everywhere. A locked note's content stays locked.
+    const now = Date.now();
+    const record: NoteRecord = {
+      id,
+      title,
+      content: content as NoteRecord['content'],
+      labels,
+      createdAt: now,
+      updatedAt: now,
+      isBookmarked: false,
+      isArchived: false,
+      isLocked: lockedItem({ content: content as { content?: unknown[] } }) !== null,
+      folderId: null,
+    };
+    await runExclusive('data', (client) => client.set(`notes.${id}`, record));
+    await trackChange(`notes.${id}`, record);
+
+    await useNoteStore().retrieve();
+    await router?.push(`/note/${id}`);
+    return true;
+  } catch (error) {
+    return { success: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+function mergeLockedNotes(incoming: Record<string, unknown>): void {
+  let current: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(localStorage.getItem('lockedNotes') ?? '{}');
+    if (isRecord(parsed)) current = parsed;
+  } catch {
+    // A damaged map is replaced.
+  }
+  const merged = nullMap<unknown>();
+  for (const source of [current, incoming]) {
+    for (const key of Object.keys(source)) if (isInterchangeId(key)) merged[key] = source[key];
+  }
+  useAppStore().setSettingStorage('lockedNotes', { ...merged });
+}

@@ -1,0 +1,758 @@
+// The sync engine: merges the shared sync folder into this installation's
+// `data` store, writes the merged state back, and copies asset files that one
+// side lacks. There is no lock on the folder; each run reads, merges and
+// replaces whole files, and checks right before writing whether another
+// installation wrote meanwhile.
+import type { Pinia } from 'pinia';
+import { reactive } from 'vue';
+import { callHost } from '@/host';
+import {
+  copyNoteFiles,
+  eachLimited,
+  envelopeText,
+  listOrEmpty,
+  openEnvelope,
+  parseJsonText,
+  readEnvelope,
+  removeStaleStaging,
+  statOrNull,
+  withProbes,
+  writeTextAtomic,
+  type FileStat,
+  type FolderProbe,
+} from './interchangeFiles';
+import { isInterchangeId, isPlainFileName, isRecord, joinInside, nullMap, timeOf } from './interchangeSafety';
+import { useFolderStore, type FolderRecord } from './folder';
+import { useNoteStore, type NoteRecord } from './note';
+import { createStorageClient, runExclusive, type StorageClient } from './storageClient';
+import {
+  deletedNoteIds,
+  EXTRA_KEYS,
+  mergeSync,
+  remoteSide,
+  type AnyRecord,
+  type ExtraKey,
+  type MergeResult,
+  type SyncSide,
+  type Tombstones,
+} from './syncMerge';
+import { installSyncTracker } from './syncTracker';
+import { useDialog } from './useDialog';
+
+export const SYNC_FOLDER = 'TolvaneNotesSync';
+const SPACING_MS = 60_000;
+/** Re-pulls allowed in one run when another installation writes between pull and push. */
+const MAX_REPULLS = 3;
+/** Above this many notes to read one by one, the whole map is read instead. */
+const FULL_READ_LIMIT = 200;
+
+export interface SyncMetadata {
+  version: number;
+  isInitialized: boolean;
+  lastModified?: number;
+  lastSynced?: number;
+  lastPull?: number;
+  [member: string]: unknown;
+}
+
+export interface SyncState {
+  syncInProgress: boolean;
+  /** The sync password typed during this page's life. */
+  password: string;
+  /** Whether pushes encrypt with `password`. */
+  withPassword: boolean;
+  localVersion: number;
+  remoteVersion: number;
+  /** Start time of the last run (0 before the first). */
+  lastRunStart: number;
+}
+
+export interface SyncEngineOptions {
+  /** The page's Pinia; the active one when not given. */
+  pinia?: Pinia;
+  /** The folder that holds the sync folder; default: the page-local `default-path`, read once. */
+  syncPath?: () => string;
+  now?: () => number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+  /** Wait before an unreadable `data.json` is read a second time. */
+  retryDelayMs?: number;
+}
+
+export interface SyncEngine {
+  state: SyncState;
+  trackChange(key: string, value?: unknown): Promise<void>;
+  scheduleSync(force?: boolean): void;
+  forceSyncNow(): void;
+  performSync(): Promise<void>;
+  copyMissingEntries(
+    localRoot: string,
+    remoteRoot: string,
+    localNames: string[],
+    remoteNames: string[],
+    deleted?: Set<string>,
+  ): Promise<void>;
+  /** Makes the next pushes encrypt with `password`, also over a plain sync folder. */
+  setSyncPassword(password: string): void;
+  /** Resolves when the current run (if any) and the runs it asked for have ended. */
+  whenIdle(): Promise<void>;
+}
+
+// ---- texts ----
+
+type Texts = { t(section: string, key: string): string };
+let textsRequest: Promise<Texts> | null = null;
+
+// Loaded on demand: the dictionaries come through the bundler's file list, so
+// a failure there must not take the engine down with it.
+function loadTexts(): Promise<Texts> {
+  textsRequest ??= import('@/i18n')
+    .then(async (i18n) => {
+      const dictionary = await i18n.loadTranslations();
+      return { t: (section: string, key: string) => i18n.formatTranslation(i18n.lookupText(dictionary, section, key)) };
+    })
+    .catch(() => ({ t: (section: string, key: string) => (section === 'sidebar' && key === 'syncFail' ? 'Sync failed.' : '-') }));
+  return textsRequest;
+}
+
+// ---- helpers ----
+
+interface Fingerprint {
+  metadataText: string | null;
+  data: FileStat | null;
+}
+
+const sameStat = (a: FileStat | null, b: FileStat | null) =>
+  a === b || (!!a && !!b && a.size === b.size && a.mtimeMs === b.mtimeMs);
+const sameFingerprint = (a: Fingerprint, b: Fingerprint) => a.metadataText === b.metadataText && sameStat(a.data, b.data);
+
+interface Pulled {
+  side: SyncSide | null;
+  encrypted: boolean;
+  /** The password that opened the file in this run. */
+  password?: string;
+  cancelled?: boolean;
+}
+
+interface Snapshot {
+  payload: AnyRecord;
+  /** The same data as `payload`, as a merge reads it. */
+  side: SyncSide;
+  result: MergeResult | null;
+  /** The notes and tombstones after the merge, for the asset step. */
+  notes: Map<string, AnyRecord>;
+  deletedIds: Tombstones;
+}
+
+function readMetadata(text: string | null): { version: number } | null {
+  if (text === null) return null;
+  try {
+    const value = parseJsonText(text);
+    if (!isRecord(value)) return null;
+    const version = Number(value.version);
+    return { version: Number.isFinite(version) ? version : 0 };
+  } catch {
+    return null;
+  }
+}
+
+const toObject = (map: Map<string, unknown>) => {
+  const out = nullMap<unknown>();
+  for (const [id, value] of map) out[id] = value;
+  return out;
+};
+
+const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
+  const now = options.now ?? (() => Date.now());
+  const setTimer = options.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const clearTimer = options.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const retryDelayMs = options.retryDelayMs ?? 1000;
+  let cachedPath: string | null = null;
+  const syncPath =
+    options.syncPath ?? (() => (cachedPath ??= globalThis.localStorage?.getItem('default-path') ?? ''));
+  const autoSyncOn = () => globalThis.localStorage?.getItem('autoSync') === 'true';
+
+  const settings = createStorageClient('settings');
+  const state = reactive<SyncState>({
+    syncInProgress: false,
+    password: '',
+    withPassword: false,
+    localVersion: 0,
+    remoteVersion: 0,
+    lastRunStart: 0,
+  });
+
+  let timer: unknown = null;
+  let rerun = false;
+  let encryptRequested = false;
+  let currentRun: Promise<void> | null = null;
+  let changeChain: Promise<void> = Promise.resolve();
+
+  // What this page knows of the `notes` map of the data store: read whole
+  // once, then only the notes that were reported as written since. Merge
+  // decisions that write are checked against the store itself.
+  const mirror = { valid: false, notes: new Map<string, AnyRecord>(), dirty: new Set<string>() };
+  // The last data this page wrote to the sync folder: while the folder still
+  // holds exactly that, a run merges it from memory instead of reading it.
+  let lastPush: { fingerprint: Fingerprint; side: SyncSide; encrypted: boolean } | null = null;
+
+  const notesStore = () => useNoteStore(options.pinia);
+  const foldersStore = () => useFolderStore(options.pinia);
+  const join = (...parts: string[]) => window.hostBridge.path.join(...parts);
+
+  // ---- change reports and the schedule ----
+
+  function trackChange(key: string, _value?: unknown): Promise<void> {
+    if (key.startsWith('notes.')) mirror.dirty.add(key.slice('notes.'.length));
+    // The whole map was written (an import): read it again.
+    else if (key === 'notes') mirror.valid = false;
+    const next = changeChain.then(() => countChange()).catch((error) => console.error('[Sync] Counting a change failed', error));
+    changeChain = next;
+    return next;
+  }
+
+  async function countChange(): Promise<void> {
+    const base = syncPath();
+    if (!base || !autoSyncOn()) return;
+    const folder = join(base, SYNC_FOLDER);
+    const counted = await runExclusive('settings', async (client) => {
+      const meta = await readSyncMetadata(client);
+      if (!meta.isInitialized && (await folderHoldsData(folder))) return null;
+      const version = (Number(meta.version) || 0) + 1;
+      await client.set('syncMetadata', { ...meta, version, lastModified: now(), isInitialized: true }, 'settings');
+      return version;
+    });
+    if (counted === null) return;
+    state.localVersion = counted;
+    if (state.syncInProgress) rerun = true;
+    else if (autoSyncOn()) scheduleSync();
+  }
+
+  // An installation that never synced does not start runs by itself against a
+  // folder that already holds data: its first run is one the user asks for.
+  async function folderHoldsData(folder: string): Promise<boolean> {
+    try {
+      const meta = readMetadata(await callHost('fs:readFile', join(folder, 'metadata.json')));
+      if (meta && meta.version > 0) return true;
+    } catch {
+      // no metadata
+    }
+    return Boolean(await callHost('fs:pathExists', join(folder, 'data.json')).catch(() => false));
+  }
+
+  async function readSyncMetadata(client: StorageClient = settings): Promise<SyncMetadata> {
+    const meta = await client.get<unknown>('syncMetadata', { version: 0, isInitialized: false }, 'settings');
+    return isRecord(meta) ? ({ version: 0, isInitialized: false, ...meta } as SyncMetadata) : { version: 0, isInitialized: false };
+  }
+
+  function startRun(): void {
+    if (timer !== null) {
+      clearTimer(timer);
+      timer = null;
+      // The waiting run is not dropped when this one cannot start.
+      if (state.syncInProgress) rerun = true;
+    }
+    void performSync();
+  }
+
+  function scheduleSync(force = false): void {
+    if (force || now() - state.lastRunStart > SPACING_MS) {
+      if (state.syncInProgress && !force) rerun = true;
+      startRun();
+      return;
+    }
+    if (timer !== null) clearTimer(timer);
+    timer = setTimer(() => {
+      timer = null;
+      if (state.syncInProgress) rerun = true;
+      else void performSync();
+    }, SPACING_MS);
+  }
+
+  function forceSyncNow(): void {
+    scheduleSync(true);
+  }
+
+  function setSyncPassword(password: string): void {
+    state.password = password;
+    state.withPassword = password !== '';
+    encryptRequested = password !== '';
+  }
+
+  async function performSync(): Promise<void> {
+    if (state.syncInProgress || !syncPath()) return;
+    state.syncInProgress = true;
+    state.lastRunStart = now();
+    const run = (async () => {
+      try {
+        await runOnce();
+      } catch (error) {
+        console.error('[Sync] Failed:', error);
+        await notifyFailure();
+      } finally {
+        state.syncInProgress = false;
+      }
+    })();
+    currentRun = run;
+    await run;
+    if (currentRun === run) currentRun = null;
+    // A change reported during the run is synced by one more run, spaced as usual.
+    if (rerun) {
+      rerun = false;
+      if (autoSyncOn()) scheduleSync();
+    }
+  }
+
+  async function whenIdle(): Promise<void> {
+    while (currentRun) await currentRun;
+    await changeChain;
+    while (currentRun) await currentRun;
+  }
+
+  async function notifyFailure(): Promise<void> {
+    try {
+      const { t } = await loadTexts();
+      await window.hostBridge.notification({ title: t('sidebar', 'notification'), body: t('sidebar', 'syncFail') });
+    } catch (error) {
+      console.error('[Sync] The failure notification could not be shown', error);
+    }
+  }
+
+  // ---- one run ----
+
+  async function fingerprint(folder: string): Promise<Fingerprint> {
+    const [metadataText, data] = await Promise.all([
+      callHost('fs:readFile', join(folder, 'metadata.json')).catch(() => null),
+      statOrNull(join(folder, 'data.json')),
+    ]);
+    return { metadataText, data };
+  }
+
+  async function runOnce(): Promise<void> {
+    const dataDir = await settings.get<string>('dataDir', '', 'settings');
+    if (!dataDir) throw new Error('The data folder is not known');
+    const folder = join(syncPath(), SYNC_FOLDER);
+    await callHost('fs:ensureDir', folder);
+    state.localVersion = Number((await readSyncMetadata()).version) || 0;
+
+    let typed: string | null = null;
+    let decrypted = false;
+    let snapshot: Snapshot | null = null;
+    let remoteEncrypted = false;
+    for (let attempt = 0; ; attempt++) {
+      const seen = await fingerprint(folder);
+      const meta = readMetadata(seen.metadataText);
+      if (meta) state.remoteVersion = meta.version;
+      const pulled = await pull(folder, seen, typed);
+      if (pulled.cancelled) return;
+      if (pulled.password !== undefined) {
+        typed = pulled.password;
+        decrypted = true;
+        state.password = pulled.password;
+        state.withPassword = true;
+      } else if (pulled.side && !pulled.encrypted && !encryptRequested) {
+        state.withPassword = false;
+      }
+      remoteEncrypted = pulled.encrypted;
+      snapshot = await mergeLocal(pulled.side);
+      patchStores(snapshot.result);
+      if (pulled.side) {
+        const version = state.remoteVersion;
+        await settings.set('syncMetadata', { version, lastSynced: now(), lastPull: now(), isInitialized: true }, 'settings');
+        state.localVersion = version;
+      }
+      if (attempt >= MAX_REPULLS) break;
+      // Another installation pushed since this pull: pull and merge again.
+      if (sameFingerprint(await fingerprint(folder), seen)) break;
+    }
+    await push(folder, snapshot!, remoteEncrypted, decrypted);
+    await syncAssets(dataDir, folder, snapshot!);
+  }
+
+  async function pull(folder: string, seen: Fingerprint, typed: string | null): Promise<Pulled> {
+    if (!seen.data) return { side: null, encrypted: false };
+    // An encrypted last push is reused only while its password is still in use.
+    const reusable = lastPush && (!lastPush.encrypted || (state.withPassword && state.password !== ''));
+    if (lastPush && reusable && sameFingerprint(seen, lastPush.fingerprint)) {
+      return { side: lastPush.side, encrypted: lastPush.encrypted };
+    }
+    const file = join(folder, 'data.json');
+    let value: unknown;
+    try {
+      value = parseJsonText(await callHost('fs:readFile', file));
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, retryDelayMs));
+      try {
+        value = parseJsonText(await callHost('fs:readFile', file));
+      } catch {
+        // Gone meanwhile: nothing to pull; the check before pushing sees any newcomer.
+        if (!(await callHost('fs:pathExists', file))) {
+          seen.data = null;
+          return { side: null, encrypted: false };
+        }
+        // Unreadable twice: keep it aside and go on as with an empty folder.
+        const aside = join(folder, `data.json.corrupt-${now()}`);
+        await callHost('fs:rename', { path: file, dest: aside });
+        console.error(`[Sync] Unreadable data.json moved to ${aside}`);
+        seen.data = null;
+        return { side: null, encrypted: false };
+      }
+    }
+    const envelope = readEnvelope(value);
+    if (envelope.kind === 'plain') return { side: remoteSide(envelope.payload), encrypted: false };
+    if (typed !== null) {
+      try {
+        return { side: remoteSide(await openEnvelope(envelope.cipher, typed)), encrypted: true, password: typed };
+      } catch {
+        // Encrypted with another password since: ask again.
+      }
+    }
+    const answer = await askPassword();
+    if (answer === null) return { side: null, encrypted: true, cancelled: true };
+    return { side: remoteSide(await openEnvelope(envelope.cipher, answer)), encrypted: true, password: answer };
+  }
+
+  async function askPassword(): Promise<string | null> {
+    const { t } = await loadTexts();
+    return new Promise((resolve) => {
+      useDialog().prompt({
+        title: t('settings', 'inputPassword'),
+        body: t('settings', 'body'),
+        okText: t('settings', 'import'),
+        cancelText: t('settings', 'cancel'),
+        placeholder: t('settings', 'password'),
+        onConfirm: (text: unknown) => resolve(typeof text === 'string' ? text : ''),
+        onCancel: () => resolve(null),
+      });
+    });
+  }
+
+  // ---- merge, inside the data store's queue ----
+
+  async function refreshMirror(client: StorageClient): Promise<void> {
+    if (!mirror.valid || mirror.dirty.size > FULL_READ_LIMIT) {
+      mirror.dirty.clear();
+      const all = await client.get<unknown>('notes', undefined);
+      mirror.notes = new Map(Object.entries(isRecord(all) ? (all as Record<string, AnyRecord>) : {}));
+      mirror.valid = true;
+      return;
+    }
+    const ids = [...mirror.dirty];
+    mirror.dirty.clear();
+    await readNotes(client, ids);
+  }
+
+  /** Reads these notes from the store into the mirror; answers whether any differed. */
+  async function readNotes(client: StorageClient, ids: string[]): Promise<boolean> {
+    const safe = ids.filter(isInterchangeId);
+    const values = await Promise.all(safe.map((id) => client.get<unknown>(`notes.${id}`, undefined)));
+    let differed = false;
+    safe.forEach((id, i) => {
+      const fresh = values[i];
+      const known = mirror.notes.get(id);
+      if (isRecord(fresh)) {
+        if (!known || JSON.stringify(known) !== JSON.stringify(fresh)) differed = true;
+        mirror.notes.set(id, fresh);
+      } else if (known !== undefined) {
+        differed = true;
+        mirror.notes.delete(id);
+      }
+    });
+    return differed;
+  }
+
+  function mergeLocal(remote: SyncSide | null): Promise<Snapshot> {
+    return runExclusive('data', async (client) => {
+      try {
+        return await mergeUnderLock(client, remote);
+      } catch (error) {
+        mirror.valid = false;
+        throw error;
+      }
+    });
+  }
+
+  async function mergeUnderLock(client: StorageClient, remote: SyncSide | null): Promise<Snapshot> {
+    const keys = ['folders', 'deletedIds', 'deletedFolderIds', ...EXTRA_KEYS] as const;
+    const values = await Promise.all(keys.map((key) => client.get<unknown>(key, undefined)));
+    const stored = Object.fromEntries(keys.map((key, i) => [key, values[i]])) as Record<(typeof keys)[number], unknown>;
+    await refreshMirror(client);
+
+    const localSide = (): SyncSide => ({
+      notes: mirror.notes,
+      folders: new Map(Object.entries(isRecord(stored.folders) ? (stored.folders as Record<string, AnyRecord>) : {})),
+      deletedIds: localTombstones(stored.deletedIds),
+      deletedFolderIds: localTombstones(stored.deletedFolderIds),
+      extras: Object.fromEntries(EXTRA_KEYS.map((key) => [key, stored[key]])) as Partial<Record<ExtraKey, unknown>>,
+      has: { notes: true, folders: stored.folders !== undefined },
+    });
+
+    let result: MergeResult | null = null;
+    if (remote) {
+      result = mergeSync(localSide(), remote);
+      // Every note the merge would store or delete is read from the store
+      // first, so no write the mirror has not seen yet can be overwritten.
+      const touched = [...result.noteChanges.put, ...result.noteChanges.remove];
+      const whole = touched.length > FULL_READ_LIMIT;
+      let differed = true;
+      if (whole) {
+        mirror.valid = false;
+        await refreshMirror(client);
+      } else {
+        differed = await readNotes(client, touched);
+      }
+      if (differed) result = mergeSync(localSide(), remote);
+      await writeResult(client, result, stored, whole);
+      for (const id of result.noteChanges.remove) mirror.notes.delete(id);
+      for (const id of result.noteChanges.put) mirror.notes.set(id, result.notes.get(id)!);
+    }
+
+    const final = result ?? {
+      notes: mirror.notes,
+      folders: localSide().folders,
+      deletedIds: localTombstones(stored.deletedIds),
+      deletedFolderIds: localTombstones(stored.deletedFolderIds),
+      extras: localSide().extras,
+    };
+    const present = (key: string) => stored[key as keyof typeof stored] !== undefined || !!result?.changedKeys.has(key);
+    const payload: AnyRecord = {
+      notes: toObject(mirror.notes),
+      folders: toObject(final.folders),
+      labels: present('labels') ? final.extras.labels : [],
+      lockStatus: present('lockStatus') ? final.extras.lockStatus : {},
+      isLocked: present('isLocked') ? final.extras.isLocked : {},
+      settings: present('settings') ? final.extras.settings : [],
+      deletedIds: present('deletedIds') ? final.deletedIds : [],
+      deletedFolderIds: present('deletedFolderIds') ? final.deletedFolderIds : [],
+    };
+    const notes = new Map(mirror.notes);
+    const side: SyncSide = {
+      notes,
+      folders: new Map(final.folders),
+      deletedIds: final.deletedIds,
+      deletedFolderIds: final.deletedFolderIds,
+      extras: { labels: payload.labels, lockStatus: payload.lockStatus, isLocked: payload.isLocked, settings: payload.settings },
+      has: { notes: true, folders: true },
+    };
+    return { payload, side, result, notes, deletedIds: final.deletedIds };
+  }
+
+  // Many changes (a first run) go in one write of the whole map: the mirror
+  // was just read whole under the same lock, so nothing newer is overwritten.
+  async function writeResult(
+    client: StorageClient,
+    result: MergeResult,
+    stored: Record<string, unknown>,
+    whole: boolean,
+  ): Promise<void> {
+    if (whole) {
+      if (result.noteChanges.put.length + result.noteChanges.remove.length > 0) {
+        await client.set('notes', toObject(result.notes));
+      }
+    } else {
+      await writeNotes(client, result);
+    }
+    await writeRest(client, result, stored);
+  }
+
+  async function writeNotes(client: StorageClient, result: MergeResult): Promise<void> {
+    for (const id of result.noteChanges.put) {
+      if (isInterchangeId(id)) await client.set(`notes.${id}`, result.notes.get(id));
+    }
+    for (const id of result.noteChanges.remove) {
+      if (isInterchangeId(id)) await client.delete(`notes.${id}`);
+    }
+  }
+
+  async function writeRest(client: StorageClient, result: MergeResult, stored: Record<string, unknown>): Promise<void> {
+    const folderEdits = result.folderChanges.put.length + result.folderChanges.remove.length;
+    if (folderEdits > 0) {
+      if (!isRecord(stored.folders)) {
+        await client.set('folders', toObject(result.folders));
+      } else {
+        for (const id of result.folderChanges.put) {
+          if (isInterchangeId(id)) await client.set(`folders.${id}`, result.folders.get(id));
+        }
+        for (const id of result.folderChanges.remove) {
+          if (isInterchangeId(id)) await client.delete(`folders.${id}`);
+        }
+      }
+    }
+    if (result.changedKeys.has('deletedIds')) await client.set('deletedIds', result.deletedIds);
+    if (result.changedKeys.has('deletedFolderIds')) await client.set('deletedFolderIds', result.deletedFolderIds);
+    for (const key of EXTRA_KEYS) if (result.changedKeys.has(key)) await client.set(key, result.extras[key]);
+  }
+
+  /**
+   * Brings the stores' memory up to the merge, in place: a record or tombstone
+   * written by the merge replaces an older one in memory. Records the merge
+   * removed stay on screen until the page loads again.
+   */
+  function patchStores(result: MergeResult | null): void {
+    if (!result) return;
+    const notes = notesStore();
+    for (const id of result.noteChanges.put) {
+      const record = result.notes.get(id)!;
+      const shown = notes.data[id];
+      if (!shown || timeOf(shown) <= timeOf(record)) notes.data[id] = clone(record) as unknown as NoteRecord;
+    }
+    patchTombstones(notes.deletedIds, result.deletedIds, result.notes);
+    const folders = foldersStore();
+    for (const id of result.folderChanges.put) {
+      const record = result.folders.get(id)!;
+      const shown = folders.data[id];
+      if (!shown || timeOf(shown) <= timeOf(record)) folders.data[id] = clone(record) as unknown as FolderRecord;
+    }
+    patchTombstones(folders.deletedIds, result.deletedFolderIds, result.folders);
+  }
+
+  function patchTombstones(memory: Record<string, number>, merged: Tombstones, kept: Map<string, AnyRecord>): void {
+    for (const id of Object.keys(merged)) if (!(id in memory) || memory[id] < merged[id]) memory[id] = merged[id];
+    for (const id of Object.keys(memory)) {
+      const record = kept.get(id);
+      if (!(id in merged) && record && timeOf(record) > memory[id]) delete memory[id];
+    }
+  }
+
+  // ---- push ----
+
+  async function push(folder: string, snapshot: Snapshot, remoteEncrypted: boolean, decrypted: boolean): Promise<void> {
+    const version = Math.max(state.localVersion, state.remoteVersion) + 1;
+    const password = state.withPassword && state.password ? state.password : null;
+    if (remoteEncrypted && password === null && !decrypted) {
+      throw new Error('The sync folder holds encrypted data that this run did not open');
+    }
+    const written = await writeTextAtomic(join(folder, 'data.json'), await envelopeText(snapshot.payload, password));
+    const time = now();
+    const metadataText = JSON.stringify({ version, lastSynced: time, lastPush: time, lastModified: time });
+    await writeTextAtomic(join(folder, 'metadata.json'), metadataText);
+    state.remoteVersion = version;
+    if (password !== null) encryptRequested = false;
+    lastPush = written
+      ? { fingerprint: { metadataText, data: written }, side: snapshot.side, encrypted: password !== null }
+      : null;
+  }
+
+  // ---- assets ----
+
+  async function syncAssets(dataDir: string, folder: string, snapshot: Snapshot): Promise<void> {
+    const deleted = deletedNoteIds(snapshot);
+    const pairs: Array<[string, string]> = [
+      ['notes-assets', 'assets'],
+      ['file-assets', 'file-assets'],
+    ];
+    await Promise.all([removeStaleStaging(dataDir, await listOrEmpty(dataDir)), removeStaleStaging(folder, await listOrEmpty(folder))]);
+    for (const [localName, remoteName] of pairs) {
+      const localRoot = join(dataDir, localName);
+      const remoteRoot = join(folder, remoteName);
+      await Promise.all([callHost('fs:ensureDir', localRoot), callHost('fs:ensureDir', remoteRoot)]);
+      const own = await withProbes([dataDir, folder], async ([mine, theirs]) =>
+        (await mine.isOwn(localName)) && (await theirs.isOwn(remoteName)),
+      );
+      if (!own) throw new Error(`The asset folder ${remoteName} is a link`);
+      const [localNames, remoteNames] = await Promise.all([
+        callHost('fs:readdir', localRoot),
+        callHost('fs:readdir', remoteRoot),
+      ]);
+      await Promise.all([removeStaleStaging(localRoot, localNames), removeStaleStaging(remoteRoot, remoteNames)]);
+      await copyMissingEntries(localRoot, remoteRoot, localNames, remoteNames, deleted);
+    }
+  }
+
+  /**
+   * Compares the note folders of both sides file by file: a file only on one
+   * side is copied to the other. The folders of notes that are deleted
+   * everywhere are removed on both sides instead.
+   */
+  async function copyMissingEntries(
+    localRoot: string,
+    remoteRoot: string,
+    localNames: string[],
+    remoteNames: string[],
+    deleted: Set<string> = new Set(),
+  ): Promise<void> {
+    const local = new Set(localNames.filter(isInterchangeId));
+    const remote = new Set(remoteNames.filter(isInterchangeId));
+    const ids = [...new Set([...local, ...remote])];
+    const gone = ids.filter((id) => deleted.has(id));
+    await eachLimited(gone, 8, async (id) => {
+      if (remote.has(id)) await callHost('fs:remove', joinInside(remoteRoot, id));
+      if (local.has(id)) await callHost('fs:remove', joinInside(localRoot, id));
+    });
+
+    await withProbes([localRoot, remoteRoot], (probes) =>
+      copyBetween(probes, ids.filter((id) => !deleted.has(id)), local, remote),
+    );
+  }
+
+  async function copyBetween(
+    [localProbe, remoteProbe]: FolderProbe[],
+    ids: string[],
+    local: Set<string>,
+    remote: Set<string>,
+  ): Promise<void> {
+    const localRoot = localProbe.root;
+    const remoteRoot = remoteProbe.root;
+    const plans: Array<{ id: string; toLocal: string[]; toRemote: string[] }> = [];
+    await eachLimited(ids, 16, async (id) => {
+      const [mine, theirs] = await Promise.all([
+        local.has(id) ? listOrEmpty(joinInside(localRoot, id)) : [],
+        remote.has(id) ? listOrEmpty(joinInside(remoteRoot, id)) : [],
+      ]);
+      const mineSet = new Set(mine);
+      const theirSet = new Set(theirs);
+      const toLocal = theirs.filter((name) => !mineSet.has(name) && isPlainFileName(name));
+      const toRemote = mine.filter((name) => !theirSet.has(name) && isPlainFileName(name));
+      if (!toLocal.length && !toRemote.length) return;
+      // A note folder that is a link (on either side) takes part in no copy.
+      if (local.has(id) && !(await localProbe.isOwn(id))) return;
+      if (remote.has(id) && !(await remoteProbe.isOwn(id))) return;
+      plans.push({ id, toLocal, toRemote });
+    });
+    for (const plan of plans) {
+      if (plan.toLocal.length && !local.has(plan.id)) await callHost('fs:ensureDir', joinInside(localRoot, plan.id));
+      if (plan.toRemote.length && !remote.has(plan.id)) await callHost('fs:ensureDir', joinInside(remoteRoot, plan.id));
+    }
+    await eachLimited(plans, 4, async (plan) => {
+      if (plan.toLocal.length) await copyNoteFiles(remoteProbe, localProbe, plan.id, plan.toLocal, false);
+      if (plan.toRemote.length) await copyNoteFiles(localProbe, remoteProbe, plan.id, plan.toRemote, false);
+    });
+  }
+
+  return {
+    state,
+    trackChange,
+    scheduleSync,
+    forceSyncNow,
+    performSync,
+    copyMissingEntries,
+    setSyncPassword,
+    whenIdle,
+  };
+}
+
+function localTombstones(value: unknown): Tombstones {
+  const out = nullMap<number>();
+  if (!isRecord(value)) return out;
+  for (const id of Object.keys(value)) {
+    const time = Number(value[id]);
+    if (Number.isFinite(time) && id !== '__proto__') out[id] = time;
+  }
+  return out;
+}
+
+// ---- the page's engine ----
+
+export const syncEngine = createSyncEngine();
+installSyncTracker(syncEngine);
+
+export const syncState = syncEngine.state;
+export const trackChange = (key: string, value?: unknown) => syncEngine.trackChange(key, value);
+export const scheduleSync = (force?: boolean) => syncEngine.scheduleSync(force);
+export const forceSyncNow = () => syncEngine.forceSyncNow();
+export const performSync = () => syncEngine.performSync();
+export const copyMissingEntries = (localRoot: string, remoteRoot: string, localNames: string[], remoteNames: string[]) =>
+  syncEngine.copyMissingEntries(localRoot, remoteRoot, localNames, remoteNames);
+export const setSyncPassword = (password: string) => syncEngine.setSyncPassword(password);

@@ -1,0 +1,374 @@
+// Two installations sharing one sync folder: every merge rule and every mended
+// fault as a case that ends with both sides and the folder in agreement.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { exportData, importData } from '@/stores/backup';
+import { useFolderStore } from '@/stores/folder';
+import { useLabelStore } from '@/stores/label';
+import { importNoteArchive } from '@/stores/noteArchive';
+import { useNoteStore } from '@/stores/note';
+import { createStorageClient } from '@/stores/storageClient';
+import {
+  answerPrompts,
+  doc,
+  expectConverged,
+  folderDigest,
+  on,
+  remotePayload,
+  storedKey,
+  storedNotes,
+  sync,
+  useWorld,
+  type World,
+} from './installations';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 3));
+const notes = () => useNoteStore();
+const addNote = (title: string, fields: Record<string, unknown> = {}) =>
+  notes().add({ title, content: doc(title), ...fields });
+
+type Expectation = { alive: Record<string, string>; dead?: string[] };
+type Case = [string, (w: World) => Promise<Expectation>];
+
+const readData = (w: World) => remotePayload(w);
+
+const cases: Case[] = [
+  [
+    'a note made on A reaches B',
+    async ({ a, b }) => {
+      const n = await on(a, () => addNote('from A'));
+      await sync(a);
+      await sync(b);
+      expect((await storedNotes(b))[n.id].content).toEqual(doc('from A'));
+      return { alive: { [n.id]: 'from A' } };
+    },
+  ],
+  [
+    'the later of two edits wins on both sides',
+    async ({ a, b }) => {
+      const n = await on(a, () => addNote('v0'));
+      await sync(a);
+      await sync(b);
+      await on(a, () => notes().update(n.id, { title: 'A edit' }));
+      await tick();
+      await on(b, () => notes().update(n.id, { title: 'B edit' }));
+      await sync(b);
+      await sync(a);
+      return { alive: { [n.id]: 'B edit' } };
+    },
+  ],
+  [
+    'a note deleted on A after its last edit on B disappears from B',
+    async ({ a, b }) => {
+      const n = await on(a, () => addNote('doomed'));
+      await sync(a);
+      await sync(b);
+      await on(b, () => notes().update(n.id, { title: 'edited first' }));
+      await sync(b);
+      await sync(a);
+      await tick();
+      await on(a, () => notes().delete(n.id));
+      await sync(a);
+      await sync(b);
+      expect((await storedNotes(b))[n.id]).toBeUndefined();
+      return { alive: {}, dead: [n.id] };
+    },
+  ],
+  [
+    'a note edited on B after A deleted it stays',
+    async ({ a, b }) => {
+      const n = await on(a, () => addNote('kept'));
+      await sync(a);
+      await sync(b);
+      await on(a, () => notes().delete(n.id));
+      await tick();
+      await on(b, () => notes().update(n.id, { title: 'edited after' }));
+      await sync(a);
+      await sync(b);
+      return { alive: { [n.id]: 'edited after' } };
+    },
+  ],
+  [
+    'a note whose folder was deleted on the other side keeps its content and loses its folder',
+    async ({ a, b }) => {
+      const folder = await on(a, () => useFolderStore().add({ name: 'F' }));
+      const n = await on(a, () => addNote('inside', { folderId: folder.id }));
+      await sync(a);
+      await sync(b);
+      await on(b, () => useFolderStore().delete(folder.id));
+      await sync(b);
+      await sync(a);
+      const mine = (await storedNotes(a))[n.id];
+      expect(mine.folderId).toBeNull();
+      expect(mine.content).toEqual(doc('inside'));
+      expect((await storedKey(a, 'folders'))[folder.id]).toBeUndefined();
+      return { alive: { [n.id]: 'inside' } };
+    },
+  ],
+  [
+    'labels are joined, and one deleted here returns while the sync folder has it',
+    async ({ a, b }) => {
+      await on(a, () => useLabelStore().add('work'));
+      await on(b, () => useLabelStore().add('home'));
+      await sync(a);
+      await sync(b);
+      await sync(a);
+      expect(await storedKey(a, 'labels')).toEqual(['work', 'home']);
+      await on(a, async () => {
+        await useLabelStore().retrieve();
+        await useLabelStore().delete('home');
+      });
+      await sync(a);
+      expect(await storedKey(a, 'labels')).toEqual(['work', 'home']);
+      return { alive: {} };
+    },
+  ],
+  [
+    'a note stored without updatedAt counts as time 0, so a deletion drops it',
+    async ({ a, b }) => {
+      await on(b, () => createStorageClient().set('notes.old', { id: 'old', title: 'no time', content: doc('x') }));
+      await sync(b);
+      await sync(a);
+      await on(a, async () => {
+        await notes().retrieve();
+        await notes().delete('old');
+      });
+      await sync(a);
+      await sync(b);
+      return { alive: {}, dead: ['old'] };
+    },
+  ],
+  [
+    'a save and a delete made while a run merges are both kept',
+    async ({ a, b }) => {
+      const one = await on(a, () => addNote('one'));
+      const two = await on(a, () => addNote('two'));
+      await sync(a);
+      await sync(b);
+      await on(b, () => notes().update(one.id, { title: 'B while idle' }));
+      await sync(b);
+      await tick();
+      let during: Promise<unknown>[] = [];
+      // The first read of the merge holds the store's queue: edit and delete right then.
+      a.before(
+        (channel, arg) => channel === 'storage:get' && (arg as { key?: string }).key === 'folders',
+        () => {
+          during = [notes().update(one.id, { title: 'A during run' }), notes().delete(two.id)];
+        },
+      );
+      await sync(a);
+      await on(a, () => Promise.all(during));
+      const mine = await storedNotes(a);
+      expect(mine[one.id].title).toBe('A during run');
+      expect(mine[two.id]).toBeUndefined();
+      return { alive: { [one.id]: 'A during run' }, dead: [two.id] };
+    },
+  ],
+  [
+    'a push by B between the pull and the push of A is merged, not overwritten',
+    async (w) => {
+      const { a, b } = w;
+      await sync(a);
+      const fromA = await on(a, () => addNote('from A'));
+      const fromB = await on(b, () => addNote('from B'));
+      let rechecks = 0;
+      // Right before A checks the folder again, B pushes.
+      a.before(
+        (channel, arg) => channel === 'fs:readFile' && String(arg).endsWith('metadata.json') && ++rechecks === 2,
+        () => sync(b),
+      );
+      await sync(a);
+      expect(Object.keys(readData(w).notes).sort()).toEqual([fromA.id, fromB.id].sort());
+      return { alive: { [fromA.id]: 'from A', [fromB.id]: 'from B' } };
+    },
+  ],
+  [
+    'a data.json without metadata.json is pulled, not overwritten',
+    async (w) => {
+      const { a, b } = w;
+      const fromA = await on(a, () => addNote('from A'));
+      await sync(a);
+      fs.rmSync(path.join(w.syncDir, 'metadata.json'));
+      const fromB = await on(b, () => addNote('from B'));
+      await sync(b);
+      expect(Object.keys(readData(w).notes).sort()).toEqual([fromA.id, fromB.id].sort());
+      return { alive: { [fromA.id]: 'from A', [fromB.id]: 'from B' } };
+    },
+  ],
+  [
+    'an unreadable data.json is moved aside and local data stays as it was',
+    async (w) => {
+      const { a, b } = w;
+      const n = await on(a, () => addNote('safe'));
+      fs.mkdirSync(w.syncDir, { recursive: true });
+      fs.writeFileSync(path.join(w.syncDir, 'data.json'), '{"data": {"notes": {');
+      fs.writeFileSync(path.join(w.syncDir, 'metadata.json'), '{"version": 7}');
+      const before = await storedNotes(a);
+      await sync(a);
+      const aside = fs.readdirSync(w.syncDir).filter((f) => /^data\.json\.corrupt-\d+$/.test(f));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(w.syncDir, aside[0]), 'utf8')).toBe('{"data": {"notes": {');
+      expect(await storedNotes(a)).toEqual(before);
+      expect(a.pair.notifier.shown).toEqual([]);
+      expect(Object.keys(readData(w).notes)).toEqual([n.id]);
+      await sync(b);
+      return { alive: { [n.id]: 'safe' } };
+    },
+  ],
+  [
+    'an archive import gets times of now, so deleting it elsewhere sticks',
+    async (w) => {
+      const { a, b } = w;
+      const file = path.join(w.syncRoot, 'n.tln');
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ data: { id: 'arch1', title: 'archived', content: doc('a'), assets: { notesAssets: {}, fileAssets: {} } } }),
+      );
+      expect(await on(a, () => importNoteArchive(file, null))).toBe(true);
+      await sync(a);
+      await sync(b);
+      await tick();
+      await on(b, async () => {
+        await notes().retrieve();
+        await notes().delete('arch1');
+      });
+      await sync(b);
+      await sync(a);
+      return { alive: {}, dead: ['arch1'] };
+    },
+  ],
+  [
+    'a note restored from a backup after it was deleted here is not deleted again',
+    async (w) => {
+      const { a, b } = w;
+      const n = await on(a, () => addNote('precious'));
+      await sync(a);
+      await sync(b);
+      const backups = path.join(w.syncRoot, 'backups');
+      fs.mkdirSync(backups);
+      a.pair.dialogs.answer({ dialog: 'open', filePaths: [backups] });
+      await on(a, () => exportData());
+      const [backup] = fs.readdirSync(backups);
+      await tick();
+      await on(a, () => notes().delete(n.id));
+      await sync(a);
+      await sync(b);
+      a.pair.dialogs.answer({ dialog: 'open', filePaths: [path.join(backups, backup)] });
+      await on(a, () => importData());
+      await sync(a);
+      await sync(b);
+      return { alive: { [n.id]: 'precious' } };
+    },
+  ],
+];
+
+describe('two installations and one sync folder', () => {
+  const world = useWorld();
+  beforeEach(() => {
+    window.alert = vi.fn();
+  });
+
+  it.each(cases)('%s', async (_name, run) => {
+    const { alive, dead } = await run(world);
+    await expectConverged(world, alive, dead);
+    expect(world.a.pair.notifier.shown).toEqual([]);
+    expect(world.b.pair.notifier.shown).toEqual([]);
+  });
+
+  it('a first run into an empty folder pushes version 1 with the local data', async () => {
+    const n = await on(world.a, () => addNote('first'));
+    await sync(world.a);
+    const meta = JSON.parse(fs.readFileSync(path.join(world.syncDir, 'metadata.json'), 'utf8'));
+    expect(meta).toMatchObject({ version: 1 });
+    expect(meta.lastPush).toBe(meta.lastSynced);
+    const data = readData(world);
+    expect(Object.keys(data)).toEqual(['notes', 'folders', 'labels', 'lockStatus', 'isLocked', 'settings', 'deletedIds', 'deletedFolderIds']);
+    expect(data.notes[n.id].title).toBe('first');
+    expect(data.deletedIds).toEqual([]);
+    // The next run pulls version 1 and writes 2.
+    await sync(world.b);
+    expect(JSON.parse(fs.readFileSync(path.join(world.syncDir, 'metadata.json'), 'utf8')).version).toBe(2);
+    expect(await on(world.b, () => createStorageClient().get('syncMetadata', null, 'settings'))).toMatchObject({
+      version: 1,
+      isInitialized: true,
+    });
+  });
+
+  it('a failed write leaves data.json as it was and no temporary file behind', async () => {
+    await on(world.a, () => addNote('one'));
+    await sync(world.a);
+    const before = folderDigest(world.syncDir);
+    await on(world.a, () => addNote('two'));
+    world.a.before(
+      (channel, arg) => channel === 'fs:rename' && String((arg as { dest: string }).dest).endsWith('data.json'),
+      () => {
+        throw new Error('disk full');
+      },
+    );
+    await sync(world.a);
+    expect(folderDigest(world.syncDir)).toEqual(before);
+    expect(world.a.pair.notifier.shown).toHaveLength(1);
+    expect(world.a.pair.notifier.shown[0].title).toBe('Notification');
+  });
+});
+
+describe('encrypted sync folder', () => {
+  const world = useWorld();
+
+  it('pushes encrypted data that the other side opens with the password, and keeps it encrypted', async () => {
+    const n = await on(world.a, () => addNote('secret'));
+    world.a.engine.setSyncPassword('pw');
+    await sync(world.a);
+    const raw = fs.readFileSync(path.join(world.syncDir, 'data.json'), 'utf8');
+    expect(raw).not.toContain('secret');
+    // The cipher text is the openssl salted form: other tools open it with the password.
+    const plain = execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', 'pass:pw'], {
+      input: JSON.parse(raw).data,
+    }).toString('utf8');
+    expect(JSON.parse(plain).notes[n.id].title).toBe('secret');
+
+    const prompts = answerPrompts('pw');
+    await sync(world.b);
+    expect(prompts).toHaveLength(1);
+    expect(prompts[0]).toMatchObject({ title: 'Input password', okText: 'Import', cancelText: 'Cancel', placeholder: 'Password' });
+    expect((await storedNotes(world.b))[n.id].title).toBe('secret');
+    expect(typeof JSON.parse(fs.readFileSync(path.join(world.syncDir, 'data.json'), 'utf8')).data).toBe('string');
+    // B wrote since A's last push: A asks; then the folder holds A's own push, and A does not ask again.
+    const asked = answerPrompts('pw');
+    await sync(world.a);
+    await sync(world.a);
+    expect(asked).toHaveLength(1);
+    expect(world.a.pair.notifier.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', 'nope', 1],
+    ['a cancelled prompt', null, 0],
+  ])('%s leaves every byte of the sync folder unchanged', async (_name, answer, notifications) => {
+    await on(world.a, () => addNote('secret'));
+    world.a.engine.setSyncPassword('pw');
+    await sync(world.a);
+    await on(world.b, () => addNote('other'));
+    const before = folderDigest(world.syncRoot);
+    const beforeB = await storedNotes(world.b);
+    answerPrompts(answer);
+    await sync(world.b);
+    expect(folderDigest(world.syncRoot)).toEqual(before);
+    expect(await storedNotes(world.b)).toEqual(beforeB);
+    expect(world.b.pair.notifier.shown).toHaveLength(notifications);
+  });
+
+  it('an encrypted data.json without metadata.json still asks for the password', async () => {
+    await on(world.a, () => addNote('secret'));
+    world.a.engine.setSyncPassword('pw');
+    await sync(world.a);
+    fs.rmSync(path.join(world.syncDir, 'metadata.json'));
+    const before = folderDigest(world.syncRoot);
+    const prompts = answerPrompts(null);
+    await sync(world.b);
+    expect(prompts).toHaveLength(1);
+    expect(folderDigest(world.syncRoot)).toEqual(before);
+  });
+});
