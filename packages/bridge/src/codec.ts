@@ -46,7 +46,23 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
+/** Whether a value holds a byte array anywhere; a plain walk is far cheaper than a replacer. */
+function holdsBytes(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return true;
+  if (depth > 200) return true; // let the replacer deal with (and fail on) absurd nesting
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsBytes(item, depth + 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (holdsBytes((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
+}
+
 export function encodeValue(value: unknown): string {
+  if (!holdsBytes(value)) return JSON.stringify(value) ?? 'null';
   return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
     // `this[key]` is the value before toJSON ran (a Buffer would otherwise arrive as {type, data}).
     const bytes = asBytes(this[key]);
@@ -55,6 +71,8 @@ export function encodeValue(value: unknown): string {
 }
 
 export function decodeValue(text: string): unknown {
+  // Only text that names the tag can hold byte arrays; the rest parses without a reviver.
+  if (!text.includes(BYTES_TAG)) return JSON.parse(text);
   return JSON.parse(text, (_key, v: unknown) => {
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       const tagged = (v as Record<string, unknown>)[BYTES_TAG];
@@ -103,7 +121,9 @@ export type WireMessage =
   | { k: 'e'; id: number; err: ErrorRecord } // reply with an error
   | { k: 'm'; ch: string; a: unknown }; // one-way message
 
-type ChunkFrame = { k: 'c'; id: number; i: number; n: number; s: string };
+// A chunk is `#c<id>:<index>:<count>:` followed by a raw slice of the message text, so big
+// payloads are not escaped a second time. Whole messages are JSON and start with "{".
+const CHUNK_MARK = '#c';
 
 let chunkSeq = 0;
 
@@ -114,9 +134,7 @@ export function toFrames(msg: WireMessage, chunkSize = CHUNK_SIZE): string[] {
   const id = ++chunkSeq;
   const n = Math.ceil(text.length / chunkSize);
   const frames: string[] = [];
-  for (let i = 0; i < n; i++) {
-    frames.push(JSON.stringify({ k: 'c', id, i, n, s: text.slice(i * chunkSize, (i + 1) * chunkSize) } satisfies ChunkFrame));
-  }
+  for (let i = 0; i < n; i++) frames.push(`${CHUNK_MARK}${id}:${i}:${n}:${text.slice(i * chunkSize, (i + 1) * chunkSize)}`);
   return frames;
 }
 
@@ -126,13 +144,15 @@ export class FrameAssembler {
 
   /** Returns the message a frame completes, or null while chunks are missing. */
   push(frame: string): WireMessage | null {
-    if (!frame.startsWith('{"k":"c"')) return decodeValue(frame) as WireMessage;
-    const chunk = JSON.parse(frame) as ChunkFrame;
-    let parts = this.partial.get(chunk.id);
-    if (!parts) this.partial.set(chunk.id, (parts = []));
-    parts[chunk.i] = chunk.s;
-    if (chunk.i < chunk.n - 1) return null;
-    this.partial.delete(chunk.id);
+    if (!frame.startsWith(CHUNK_MARK)) return decodeValue(frame) as WireMessage;
+    const m = /^#c(\d+):(\d+):(\d+):/.exec(frame);
+    if (!m) throw new Error('Damaged chunk frame');
+    const [head, id, index, count] = [m[0], Number(m[1]), Number(m[2]), Number(m[3])];
+    let parts = this.partial.get(id);
+    if (!parts) this.partial.set(id, (parts = []));
+    parts[index] = frame.slice(head.length);
+    if (index < count - 1) return null;
+    this.partial.delete(id);
     return decodeValue(parts.join('')) as WireMessage;
   }
 }
