@@ -2,7 +2,7 @@
 // tombstones for deleted folders.
 import { defineStore } from 'pinia';
 import { computed, ref, toRaw } from 'vue';
-import { assertSafeId, createStorageClient, generateId, givenMembers } from './storageClient';
+import { assertSafeId, createStorageClient, generateId, givenMembers, joinTombstones } from './storageClient';
 import { trackChange } from './syncTracker';
 
 export interface FolderRecord {
@@ -141,20 +141,42 @@ export const useFolderStore = defineStore('folder', () => {
 
   // ---- writes ----
 
+  // Ids changed or deleted while a read of the store is under way: that read
+  // is queued ahead of their writes and holds an older copy, so memory wins.
+  const openReads = new Set<Set<string>>();
+  function touch(id: string): void {
+    for (const read of openReads) read.add(id);
+  }
+
   async function storeFolders(): Promise<void> {
     await storage.set('folders', data.value);
   }
 
+  // Per id the later `updatedAt` of memory and store wins; a folder deleted
+  // here does not come back, and tombstones are joined, the earlier time winning.
   async function retrieve(): Promise<Record<string, FolderRecord>> {
-    const stored = asMap<FolderRecord>(await storage.get('folders', {}));
+    const changed = new Set<string>();
+    openReads.add(changed);
+    let storedFolders: unknown;
+    let storedTombstones: unknown;
+    try {
+      [storedFolders, storedTombstones] = await Promise.all([storage.get('folders', {}), storage.get('deletedFolderIds', {})]);
+    } finally {
+      openReads.delete(changed);
+    }
+    const stored = asMap<FolderRecord>(storedFolders);
+    const memoryTombstones = toRaw(deletedIds.value);
     const merged: Record<string, FolderRecord> = { ...toRaw(data.value) };
     for (const id of Object.keys(stored)) {
       const inMemory = merged[id];
+      if (changed.has(id)) continue;
+      const deletedAt = memoryTombstones[id];
+      if (!inMemory && deletedAt !== undefined && Number(deletedAt) >= (Number(stored[id]?.updatedAt) || 0)) continue;
       if (inMemory && stored[id] && Number(inMemory.updatedAt) > Number(stored[id].updatedAt)) continue;
       merged[id] = stored[id];
     }
     data.value = merged;
-    deletedIds.value = { ...asMap<number>(await storage.get('deletedFolderIds', {})) };
+    deletedIds.value = joinTombstones(memoryTombstones, asMap<number>(storedTombstones));
     return data.value;
   }
 
@@ -178,6 +200,7 @@ export const useFolderStore = defineStore('folder', () => {
     record.parentId = record.parentId ?? null;
     if (record.parentId && !data.value[record.parentId]) throw new Error('Parent folder does not exist');
     data.value[id] = record;
+    touch(id);
     await storeFolders();
     await trackChange(`folders.${id}`, record);
     return data.value[id];
@@ -191,6 +214,7 @@ export const useFolderStore = defineStore('folder', () => {
     }
     const record = { ...old, ...patch, id, updatedAt: Date.now() } as FolderRecord;
     data.value[id] = record;
+    touch(id);
     await storeFolders();
     await trackChange(`folders.${id}`, record);
     return data.value[id];
@@ -218,6 +242,7 @@ export const useFolderStore = defineStore('folder', () => {
     }
     deletedIds.value[id] = Date.now();
     delete data.value[id];
+    touch(id);
     await storeFolders();
     await storage.set('deletedFolderIds', deletedIds.value);
     await trackChange(`folders.${id}`, null);

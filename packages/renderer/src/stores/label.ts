@@ -14,9 +14,29 @@ export const useLabelStore = defineStore('label', () => {
     return list.filter((label) => data.value.includes(label));
   }
 
+  // Changes made while a read is under way: their writes are queued behind
+  // the read, so the list it answers lacks them and they are made again on it.
+  type Change = { add: string } | { remove: string };
+  const openReads = new Set<Change[]>();
+  function record(change: Change): void {
+    for (const read of openReads) read.push(change);
+  }
+
   async function retrieve(): Promise<string[]> {
-    const stored = await storage.get<unknown>('labels', []);
-    data.value = Array.isArray(stored) ? stored.filter((l): l is string => typeof l === 'string') : [];
+    const changes: Change[] = [];
+    openReads.add(changes);
+    let stored: unknown;
+    try {
+      stored = await storage.get<unknown>('labels', []);
+    } finally {
+      openReads.delete(changes);
+    }
+    const list = Array.isArray(stored) ? stored.filter((l): l is string => typeof l === 'string') : [];
+    for (const change of changes) {
+      if ('add' in change) list.push(change.add);
+      else if (list.includes(change.remove)) list.splice(list.indexOf(change.remove), 1);
+    }
+    data.value = list;
     return data.value;
   }
 
@@ -24,6 +44,7 @@ export const useLabelStore = defineStore('label', () => {
     if (typeof text !== 'string' || text.trim() === '') return null;
     const label = text.slice(0, LABEL_MAX_LENGTH);
     data.value.push(label);
+    record({ add: label });
     await storage.set('labels', data.value);
     return label;
   }
@@ -38,7 +59,10 @@ export const useLabelStore = defineStore('label', () => {
         }
       }
       const index = data.value.indexOf(text);
-      if (index >= 0) data.value.splice(index, 1);
+      if (index >= 0) {
+        data.value.splice(index, 1);
+        record({ remove: text });
+      }
       await storage.set('labels', data.value);
       return text;
     } catch (error) {

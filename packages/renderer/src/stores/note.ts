@@ -6,7 +6,7 @@ import { callHost } from '@/host';
 import { decryptText, encryptText } from '@/utils/passphraseAes';
 import { useAppStore } from './appStore';
 import { useFolderStore, type FolderRecord } from './folder';
-import { assertSafeId, createStorageClient, generateId, givenMembers, isSafeId } from './storageClient';
+import { assertSafeId, createStorageClient, generateId, givenMembers, isSafeId, joinTombstones } from './storageClient';
 import { trackChange } from './syncTracker';
 import { uncollapseDocument, type DocNode } from './uncollapse';
 
@@ -44,6 +44,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 function asMap<T>(value: unknown): Record<string, T> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, T>) : {};
 }
+
+export const PLAIN_CONTENT_IN_LOCKED_NOTE = 'A locked note cannot take readable content; unlock it first';
 
 /** The cipher text of a locked note, or null when its first item is not a non-blank text. */
 export function lockedItem(note: { content?: { content?: unknown[] } } | undefined): string | null {
@@ -112,8 +114,16 @@ export const useNoteStore = defineStore('note', () => {
 
   // ---- writes ----
 
+  // Ids written or deleted while a read of the store is under way. That read
+  // is queued ahead of their writes, so it holds an older copy: memory wins.
+  const openReads = new Set<Set<string>>();
+  function touch(id: string): void {
+    for (const read of openReads) read.add(id);
+  }
+
   async function write(record: NoteRecord): Promise<NoteRecord> {
     data.value[record.id] = record;
+    touch(record.id);
     const key = `notes.${record.id}`;
     await storage.set(key, record);
     await trackChange(key, record);
@@ -128,22 +138,37 @@ export const useNoteStore = defineStore('note', () => {
 
   // Stored records are laid over memory; per id the later `updatedAt` wins,
   // so an edit whose write is still under way is not replaced by the copy
-  // read from the store. Records only in memory stay.
+  // read from the store. Records only in memory stay. A note deleted here
+  // (tombstone in memory, or deleted while the read was under way) does not
+  // come back, and tombstones are joined, the earlier time winning.
   async function loadNotes(): Promise<void> {
-    const stored = asMap<NoteRecord>(await storage.get('notes', {}));
+    const changed = new Set<string>();
+    openReads.add(changed);
+    let storedNotes: unknown;
+    let storedTombstones: unknown;
+    try {
+      [storedNotes, storedTombstones] = await Promise.all([storage.get('notes', {}), storage.get('deletedIds', {})]);
+    } finally {
+      openReads.delete(changed);
+    }
+    const stored = asMap<NoteRecord>(storedNotes);
+    const memoryTombstones = toRaw(deletedIds.value);
     const merged: Record<string, NoteRecord> = { ...toRaw(data.value) };
     for (const id of Object.keys(stored)) {
       const fromStore = stored[id];
       const inMemory = merged[id];
+      if (changed.has(id)) continue;
+      const deletedAt = memoryTombstones[id];
+      if (!inMemory && deletedAt !== undefined && Number(deletedAt) >= (Number(fromStore?.updatedAt) || 0)) continue;
       if (inMemory && fromStore && Number(inMemory.updatedAt) > Number(fromStore.updatedAt)) continue;
       merged[id] = fromStore;
     }
     data.value = merged;
+    deletedIds.value = joinTombstones(memoryTombstones, asMap<number>(storedTombstones));
   }
 
   async function retrieve(): Promise<Record<string, NoteRecord>> {
     await loadNotes();
-    deletedIds.value = { ...asMap<number>(await storage.get('deletedIds', {})) };
     if ((await storage.get('migration_completed', false)) !== true) {
       await migrateLockData();
       await storage.set('migration_completed', true);
@@ -180,6 +205,16 @@ export const useNoteStore = defineStore('note', () => {
     await folderMustExist(patch.folderId, 'Specified folder does not exist');
     const current = data.value[id];
     if (!current) throw new Error('Note not found');
+    // A late autosave must not store readable content in a note that was locked meanwhile.
+    const staysLocked = 'isLocked' in patch ? patch.isLocked === true : current.isLocked === true;
+    if (
+      patch.content !== undefined &&
+      staysLocked &&
+      lockedItem({ content: patch.content }) === null &&
+      JSON.stringify(patch.content) !== JSON.stringify(current.content)
+    ) {
+      throw new Error(PLAIN_CONTENT_IN_LOCKED_NOTE);
+    }
     return write({ ...current, ...patch, id, updatedAt: Date.now() });
   }
 
@@ -211,6 +246,7 @@ export const useNoteStore = defineStore('note', () => {
     if (localStorage.getItem('lastNoteEdit') === id) localStorage.removeItem('lastNoteEdit');
     if (deletedIds.value[id] === undefined) deletedIds.value[id] = Date.now();
     delete data.value[id];
+    touch(id);
     const key = `notes.${id}`;
     await storage.delete(key);
     await storage.set('deletedIds', deletedIds.value);
@@ -303,6 +339,7 @@ export const useNoteStore = defineStore('note', () => {
     // Locked again with something else meanwhile: start over on what is there now.
     if (lockedItem(current) !== item) return unlockNote(id, password);
     data.value[id] = { ...current, content: doc };
+    touch(id);
     if (!useAppStore().setting.collapsibleHeading) convertNote(id);
     await write({ ...data.value[id], isLocked: false, updatedAt: Date.now() });
     await retrieve();
@@ -325,6 +362,7 @@ export const useNoteStore = defineStore('note', () => {
     for (const note of notes.value) {
       if ((lockStatus[note.id] === 'locked' || isLocked[note.id] === true) && !note.isLocked) {
         data.value[note.id] = { ...note, isLocked: true };
+        touch(note.id);
         changed = true;
       }
     }
@@ -345,7 +383,10 @@ export const useNoteStore = defineStore('note', () => {
    */
   async function writeMany(records: NoteRecord[]): Promise<string[]> {
     const before = new Map(records.map((r) => [r.id, data.value[r.id]]));
-    for (const record of records) data.value[record.id] = record;
+    for (const record of records) {
+      data.value[record.id] = record;
+      touch(record.id);
+    }
     const failed: string[] = [];
     for (const record of records) {
       const key = `notes.${record.id}`;

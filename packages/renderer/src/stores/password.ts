@@ -16,6 +16,11 @@ const LEGACY_KEYS = ['sharedKey', 'shared_password', 'password'];
 
 export const UNREADABLE_FILE_MESSAGE =
   'Cannot set the lock password: the existing password file (password.enc) cannot be read, and the new password does not open the locked notes';
+export const NOTES_UNCHECKED_MESSAGE =
+  'Cannot set the lock password: the existing password file (password.enc) cannot be read, and the notes could not be read to check which password locks them';
+
+const BCRYPT_HASH = /^\$2[abxy]\$\d\d\$[./A-Za-z0-9]{53}$/;
+const VERIFIER = /^[0-9a-f]{64}$/;
 
 const utf8 = new TextEncoder();
 const toHex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -146,20 +151,38 @@ export const usePasswordStore = defineStore('password', () => {
     return useNoteStore().notes.filter((note) => note.isLocked && lockedItem(note) !== null);
   }
 
-  /** Whether `password` opens a locked note (`noteId`, or any one when not given). */
-  async function opensLockedNote(password: string, noteId?: string): Promise<boolean> {
-    const candidates = noteId
-      ? lockedNotes().filter((note) => note.id === noteId)
-      : lockedNotes().sort((a, b) => lockedItem(a)!.length - lockedItem(b)!.length);
-    for (const note of candidates) {
+  async function opensAny(items: string[], password: string): Promise<boolean> {
+    for (const item of [...items].sort((a, b) => a.length - b.length)) {
       try {
-        await decryptNoteContent(lockedItem(note)!, password);
+        await decryptNoteContent(item, password);
         return true;
       } catch {
         // not this one
       }
     }
     return false;
+  }
+
+  /** Whether `password` opens a locked note (`noteId`, or any one when not given). */
+  async function opensLockedNote(password: string, noteId?: string): Promise<boolean> {
+    const candidates = noteId ? lockedNotes().filter((note) => note.id === noteId) : lockedNotes();
+    return opensAny(candidates.map((note) => lockedItem(note)!), password);
+  }
+
+  /** The cipher texts of every locked note, in memory and in the store; fails when the store cannot be read. */
+  async function everyLockedItem(): Promise<string[]> {
+    const items = new Set(lockedNotes().map((note) => lockedItem(note)!));
+    const stored = await storage.get<unknown>('notes', {});
+    for (const note of Object.values(stored && typeof stored === 'object' ? stored : {})) {
+      const item = note?.isLocked ? lockedItem(note) : null;
+      if (item !== null) items.add(item);
+    }
+    return [...items];
+  }
+
+  /** Whether there is a well-formed hash or verifier to check a password against. */
+  function hasUsableKeys(): boolean {
+    return BCRYPT_HASH.test(sharedKey.value) || VERIFIER.test(derivedKey.value ?? '');
   }
 
   async function matchesKeys(password: string): Promise<boolean> {
@@ -174,14 +197,17 @@ export const usePasswordStore = defineStore('password', () => {
   }
 
   /**
-   * Whether `password` is the lock password. When the stored hash and verifier
-   * reject it but it still opens a locked note (after a restore, or with a
-   * damaged password file), it is accepted: the notes are the real proof, and
-   * the user must not be locked out of them.
+   * Whether `password` is the lock password. When the hash and verifier reject
+   * it, the note being opened (`noteId`) decides: after a restore or with a
+   * damaged password file its own password must still open it. Without a note
+   * id the locked notes are asked only when there are no usable keys, so a
+   * stale password is never taken for the lock password of new locks.
    */
   async function isValidPassword(password: string, noteId?: string): Promise<boolean> {
     if (!password) return false;
-    return (await matchesKeys(password)) || (await opensLockedNote(password, noteId));
+    if (await matchesKeys(password)) return true;
+    if (noteId) return opensLockedNote(password, noteId);
+    return !hasUsableKeys() && (await opensLockedNote(password));
   }
 
   async function adopt(password: string): Promise<void> {
@@ -194,10 +220,17 @@ export const usePasswordStore = defineStore('password', () => {
 
   async function setsharedKey(password: string): Promise<void> {
     if (!password) throw new Error('The lock password is empty');
-    // An unreadable file may still be the lock password of locked notes; a
-    // different password over it would leave them with two passwords.
+    // An unreadable file may still be the lock password of locked notes (also
+    // ones not loaded yet); a different password over it would leave them with
+    // two passwords. Only when nothing at all is locked may it be replaced freely.
     if ((await encryptionAvailable()) && (await readFileKeys()).state === 'unreadable') {
-      if (lockedNotes().length > 0 && !(await opensLockedNote(password))) throw new Error(UNREADABLE_FILE_MESSAGE);
+      let items: string[];
+      try {
+        items = await everyLockedItem();
+      } catch {
+        throw new Error(NOTES_UNCHECKED_MESSAGE);
+      }
+      if (items.length > 0 && !(await opensAny(items, password))) throw new Error(UNREADABLE_FILE_MESSAGE);
     }
     await adopt(password);
   }
@@ -209,9 +242,10 @@ export const usePasswordStore = defineStore('password', () => {
   }
 
   /**
-   * Re-encrypts every locked note that the old password opens in memory, then
-   * writes each of them once, then the new keys. A note is never written
-   * unlocked, so a failure half-way leaves each note under one of the two passwords.
+   * Re-encrypts every locked note that the old password opens, in memory;
+   * then saves the new keys; then writes each of those notes once. A note is
+   * never written unlocked. When the keys cannot be saved nothing has changed;
+   * a note whose write fails keeps the old password, which still opens it.
    */
   async function resetPassword(oldPassword: string, newPassword: string): Promise<boolean> {
     if (!(await isValidPassword(oldPassword))) throw new Error('Current password is incorrect');
@@ -227,6 +261,17 @@ export const usePasswordStore = defineStore('password', () => {
         // Locked with another password: left as it is.
       }
     }
+
+    const previous = { hash: sharedKey.value, key: derivedKey.value };
+    try {
+      await adopt(newPassword);
+    } catch (error) {
+      sharedKey.value = previous.hash;
+      derivedKey.value = previous.key;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`The lock password was not changed: ${reason}`);
+    }
+
     const now = Date.now();
     const records: NoteRecord[] = [];
     for (const { id, item, cipher } of prepared) {
@@ -236,7 +281,6 @@ export const usePasswordStore = defineStore('password', () => {
       records.push({ ...current, content: { type: 'doc', content: [cipher] }, updatedAt: now });
     }
     const failed = await noteStore.writeMany(records);
-    await adopt(newPassword);
     if (failed.length > 0) {
       throw new Error(
         `The lock password was changed, but ${failed.length} locked note(s) could not be saved; they still open with the previous password`,

@@ -116,6 +116,15 @@ export function givenMembers<T extends object>(fields: T): Partial<T> {
   return out;
 }
 
+/** The ids of both tombstone maps; an id in both keeps the earlier deletion time. */
+export function joinTombstones(mine: Record<string, number>, other: Record<string, number>): Record<string, number> {
+  const joined = { ...mine };
+  for (const [id, time] of Object.entries(other)) {
+    if (joined[id] === undefined || Number(time) < Number(joined[id])) joined[id] = time;
+  }
+  return joined;
+}
+
 export function assertSafeId(id: unknown, kind: string): asserts id is string {
   if (!isSafeId(id)) throw new Error(`Invalid ${kind} id`);
 }

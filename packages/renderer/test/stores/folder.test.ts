@@ -138,6 +138,32 @@ describe('folder store', () => {
     await expect(folders.delete('nope')).rejects.toThrow('Folder not found');
   });
 
+  it('a folder deleted or renamed while a reload reads the store keeps that change', async () => {
+    const { folders, c, d } = await tree();
+    await Promise.all([folders.retrieve(), folders.delete(d.id), folders.update(c.id, { name: 'renamed' })]);
+    expect(folders.getById(d.id)).toBeUndefined();
+    expect(await folders.exists(d.id)).toBe(false);
+    expect(folders.getById(c.id)?.name).toBe('renamed');
+    // The next whole-map write must not put the folder or the old name back.
+    await folders.add({ name: 'later' });
+    folders.cleanupDeletedIds();
+    await whenIdle();
+    const stored = await storage().get('folders');
+    expect(stored[d.id]).toBeUndefined();
+    expect(stored[c.id].name).toBe('renamed');
+    expect(await storage().get('deletedFolderIds')).toHaveProperty(d.id);
+  });
+
+  it('retrieve joins the tombstones of memory and store, the earlier time winning', async () => {
+    await storage().set('folders', { gone: { id: 'gone', name: 'gone', parentId: null, updatedAt: 10 } });
+    await storage().set('deletedFolderIds', { both: 5, storeOnly: 7 });
+    const folders = useFolderStore();
+    folders.deletedIds = { both: 9, memoryOnly: 3, gone: 20 };
+    await folders.retrieve();
+    expect(folders.deletedIds).toEqual({ both: 5, storeOnly: 7, memoryOnly: 3, gone: 20 });
+    expect(folders.getById('gone')).toBeUndefined();
+  });
+
   it('drops old tombstones only', async () => {
     const folders = useFolderStore();
     folders.deletedIds.old = Date.now() - 31 * 24 * 3600 * 1000;

@@ -41,6 +41,18 @@ describe('label store', () => {
     expect(labels.getByIds(['b', 'zz', 'a'])).toEqual(['b', 'a']);
   });
 
+  it.each([
+    ['an added label', (labels: ReturnType<typeof useLabelStore>) => labels.add('new'), ['old', 'other', 'new']],
+    ['a deleted label', (labels: ReturnType<typeof useLabelStore>) => labels.delete('old'), ['other']],
+  ])('%s made while the list is read stays so', async (_name, change, expected) => {
+    await storage().set('labels', ['old', 'other']);
+    const labels = useLabelStore();
+    await labels.retrieve();
+    await Promise.all([labels.retrieve(), change(labels)]);
+    expect(labels.data).toEqual(expected);
+    expect(await storage().get('labels')).toEqual(expected);
+  });
+
   it('loads the list again after a restart', async () => {
     await useLabelStore().add('kept');
     await page.restart();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppStore } from '@/stores/appStore';
 import { useFolderStore } from '@/stores/folder';
-import { useNoteStore } from '@/stores/note';
+import { PLAIN_CONTENT_IN_LOCKED_NOTE, useNoteStore } from '@/stores/note';
 import { createStorageClient, whenIdle } from '@/stores/storageClient';
 import { installSyncTracker } from '@/stores/syncTracker';
 import { useHostPair } from './hostSetup';
@@ -53,16 +53,18 @@ describe('note store', () => {
 
   it.each([
     ['add into a missing folder', (s: ReturnType<typeof useNoteStore>) => s.add({ folderId: 'nope' }), 'Specified folder does not exist'],
-    ['update into a missing folder', async (s: ReturnType<typeof useNoteStore>) => s.update((await s.add({})).id, { folderId: 'nope' }), 'Specified folder does not exist'],
+    ['update into a missing folder', (s: ReturnType<typeof useNoteStore>) => s.update('kept', { folderId: 'nope' }), 'Specified folder does not exist'],
     ['update of an unknown id', (s: ReturnType<typeof useNoteStore>) => s.update('ghost', { title: 'x' }), 'Note not found'],
     ['move to a missing folder', (s: ReturnType<typeof useNoteStore>) => s.moveToFolder(['a'], 'nope'), 'Target folder does not exist'],
     ['an id with a point', (s: ReturnType<typeof useNoteStore>) => s.add({ id: 'a.b' }), 'Invalid note id'],
     ['an id that walks out of a folder', (s: ReturnType<typeof useNoteStore>) => s.delete('../x'), 'Invalid note id'],
   ])('refuses %s', async (_name, attempt, message) => {
     const notes = useNoteStore();
+    await notes.add({ id: 'kept', title: 'kept' });
+    const before = await storage().get('notes', {});
     await expect(attempt(notes)).rejects.toThrow(message);
-    expect(await storage().get('notes.ghost')).toBeUndefined();
-    expect(await storage().has('notes.a')).toBe(false);
+    expect(await storage().get('notes', {})).toEqual(before);
+    expect(Object.keys(notes.data)).toEqual(['kept']);
   });
 
   it('updates, moves and labels notes, each write stored and reported', async () => {
@@ -115,6 +117,33 @@ describe('note store', () => {
     const saving = notes.update(note.id, { title: 'v2' });
     await Promise.all([loading, saving]);
     expect(notes.getById(note.id)?.title).toBe('v2');
+  });
+
+  it('a note deleted while a reload reads the store stays deleted and keeps its tombstone', async () => {
+    const notes = useNoteStore();
+    const gone = await notes.add({ title: 'gone' });
+    const kept = await notes.add({ title: 'kept' });
+    await Promise.all([notes.retrieve(), notes.delete(gone.id)]);
+    expect(notes.notes.map((n) => n.id)).toEqual([kept.id]);
+    expect(notes.deletedIds[gone.id]).toBeTypeOf('number');
+    // The next tombstone write keeps it in the store too.
+    notes.cleanupDeletedIds();
+    await whenIdle();
+    expect(await storage().get('deletedIds')).toHaveProperty(gone.id);
+    expect(await storage().has(`notes.${gone.id}`)).toBe(false);
+  });
+
+  it('retrieve joins the tombstones of memory and store, the earlier time winning, and keeps deleted notes away', async () => {
+    const notes = useNoteStore();
+    await storage().set('notes', {
+      old: { id: 'old', title: 'stored before its deletion', updatedAt: 10 },
+      revived: { id: 'revived', title: 'stored after its deletion', updatedAt: 30 },
+    });
+    await storage().set('deletedIds', { both: 5, storeOnly: 7, old: 40 });
+    notes.deletedIds = { both: 9, memoryOnly: 3, old: 20, revived: 20 };
+    await notes.retrieve();
+    expect(notes.deletedIds).toEqual({ both: 5, storeOnly: 7, memoryOnly: 3, old: 20, revived: 20 });
+    expect(notes.notes.map((n) => n.id)).toEqual(['revived']);
   });
 
   it('deletes with a tombstone, its asset folders and the last-edited key', async () => {
@@ -263,6 +292,30 @@ describe('note store', () => {
       await act(notes, note.id);
       expect(notes.getById(note.id)).toMatchObject({ isLocked: false, content: doc('x') });
       expect(reports).toEqual([]);
+    });
+
+    it.each([
+      ['readable content', () => ({ content: doc('typed after the lock') }), 'refused'],
+      ['readable content and isLocked true', () => ({ content: doc('x'), isLocked: true }), 'refused'],
+      ['readable content that unlocks it', () => ({ content: doc('open again'), isLocked: false }), 'unlocked'],
+      ['other locked content', () => ({ content: { type: 'doc', content: [openssl(['-pass', 'pass:pw'], '{}')] } }), 'locked'],
+      ['a title only', () => ({ title: 'renamed' }), 'locked'],
+    ])('update of a locked note with %s', async (_name, patch, outcome) => {
+      const notes = useNoteStore();
+      const note = await notes.add({ content: doc('secret') });
+      await notes.lockNote(note.id, 'pw');
+      const before = await storage().get(`notes.${note.id}`);
+      const given: Record<string, any> = patch();
+      if (outcome === 'refused') {
+        await expect(notes.update(note.id, given)).rejects.toThrow(PLAIN_CONTENT_IN_LOCKED_NOTE);
+        expect(await storage().get(`notes.${note.id}`)).toEqual(before);
+        expect(notes.getById(note.id)?.content).toEqual(before.content);
+        return;
+      }
+      await notes.update(note.id, given);
+      const stored = await storage().get(`notes.${note.id}`);
+      expect(stored.isLocked).toBe(outcome === 'locked');
+      expect(stored.content).toEqual(given.content ?? before.content);
     });
 
     it('fails to lock an unknown note', async () => {

@@ -5,7 +5,7 @@ import bcrypt from 'bcryptjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callHost } from '@/host';
 import { useNoteStore } from '@/stores/note';
-import { UNREADABLE_FILE_MESSAGE, deriveKey, usePasswordStore } from '@/stores/password';
+import { NOTES_UNCHECKED_MESSAGE, UNREADABLE_FILE_MESSAGE, deriveKey, usePasswordStore } from '@/stores/password';
 import { createStorageClient } from '@/stores/storageClient';
 import { useHostPair, type PageHarness } from './hostSetup';
 
@@ -137,15 +137,26 @@ describe('password store', () => {
     expect(await again.isValidPassword('plain')).toBe(true);
   });
 
-  it('accepts a password that opens the locked notes when the stored hash does not match', async () => {
-    // After a restore: the notes were locked with "restored", the file knows "current".
+  it('asks the locked notes only for the note being opened, or when no keys can be read', async () => {
+    // After a restore: the note was locked with "restored", the file knows "current".
     const id = await lockedNote('restored note', 'restored');
     const passwords = usePasswordStore();
     await passwords.setsharedKey('current');
-    expect(await passwords.isValidPassword('restored')).toBe(true);
-    expect(await passwords.isValidPassword('restored', id)).toBe(true);
-    expect(await passwords.isValidPassword('current')).toBe(true);
-    expect(await passwords.isValidPassword('neither')).toBe(false);
+    const answers = async (store: ReturnType<typeof usePasswordStore>) => [
+      await store.isValidPassword('restored'),
+      await store.isValidPassword('restored', id),
+      await store.isValidPassword('current'),
+      await store.isValidPassword('neither', id),
+      await store.isValidPassword('neither'),
+    ];
+    expect(await answers(passwords)).toEqual([false, true, true, false, false]);
+
+    fs.writeFileSync(passwordFile(page), 'garbage');
+    page.reload();
+    await useNoteStore().retrieve();
+    const noKeys = usePasswordStore();
+    expect(await noKeys.retrieve()).toBe('');
+    expect(await answers(noKeys)).toEqual([true, true, false, false, false]);
   });
 
   it('a damaged hash does not hide the verifier', async () => {
@@ -158,11 +169,12 @@ describe('password store', () => {
 
   describe('with a password.enc that cannot be read', () => {
     it.each([
-      ['not sealed by this secret storage', 'garbage'],
-      ['sealed by another key', 'AT7x9l4nOxHsL5Xx2ZfS8i1Ww2F9q3o4cRkQ3tJ8bQ=='],
-    ])('(%s) answers no password and refuses a new one the locked notes do not know', async (_name, content) => {
+      ['not sealed by this secret storage', 'in memory', 'garbage'],
+      ['sealed by another key', 'not loaded', 'AT7x9l4nOxHsL5Xx2ZfS8i1Ww2F9q3o4cRkQ3tJ8bQ=='],
+    ])('(%s, notes %s) answers no password and refuses a new one the locked notes do not know', async (_name, notes, content) => {
       await lockedNote('kept safe', 'original');
       fs.writeFileSync(passwordFile(page), content);
+      if (notes === 'not loaded') page.reload();
       const passwords = usePasswordStore();
       expect(await passwords.retrieve()).toBe('');
       await expect(passwords.setsharedKey('intruder')).rejects.toThrow(UNREADABLE_FILE_MESSAGE);
@@ -174,8 +186,17 @@ describe('password store', () => {
       expect(await usePasswordStore().isValidPassword('original')).toBe(true);
     });
 
-    it('lets a new password replace it when nothing is locked', async () => {
+    it('refuses a new password when the notes cannot be read to check it', async () => {
       fs.writeFileSync(passwordFile(page), 'garbage');
+      watchRequests((ch, d) => ch === 'storage:get' && d.key === 'notes');
+      await expect(usePasswordStore().setsharedKey('fresh')).rejects.toThrow(NOTES_UNCHECKED_MESSAGE);
+      expect(fs.readFileSync(passwordFile(page), 'utf8')).toBe('garbage');
+    });
+
+    it('lets a new password replace it when no note is locked', async () => {
+      await useNoteStore().add({ title: 'open', content: doc('open') });
+      fs.writeFileSync(passwordFile(page), 'garbage');
+      page.reload();
       await usePasswordStore().setsharedKey('fresh');
       page.reload();
       await usePasswordStore().retrieve();
@@ -220,6 +241,24 @@ describe('password store', () => {
       expect(await passwords.isValidPassword('old')).toBe(false);
       await useNoteStore().unlockNote(ids[0], 'new');
       expect(useNoteStore().getById(ids[0])?.content).toEqual(doc('a'));
+    });
+
+    it('keys that cannot be saved leave every note and the old password as they were', async () => {
+      const ids = [await lockedNote('a', 'old'), await lockedNote('b', 'old')];
+      const passwords = usePasswordStore();
+      await passwords.setsharedKey('old');
+      const before = await Promise.all(ids.map((id) => storage().get(`notes.${id}`)));
+      watchRequests((ch) => ch === 'fs:rename');
+      await expect(passwords.resetPassword('old', 'new')).rejects.toThrow('The lock password was not changed: disk full');
+
+      expect(await Promise.all(ids.map((id) => storage().get(`notes.${id}`)))).toEqual(before);
+      expect(ids.map((id) => useNoteStore().getById(id)?.content)).toEqual(before.map((n) => n.content));
+      const answers = async (store: ReturnType<typeof usePasswordStore>) =>
+        [await store.isValidPassword('old'), await store.isValidPassword('new')];
+      expect(await answers(passwords)).toEqual([true, false]);
+      page.reload();
+      await usePasswordStore().retrieve();
+      expect(await answers(usePasswordStore())).toEqual([true, false]);
     });
 
     it('a write failing half-way leaves every note locked under one of the two passwords', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import Dialog from '@/components/ui/Dialog.vue';
+import { createTooltip } from '@/components/ui/tooltip';
 import { useDialog } from '@/stores/useDialog';
 
 let wrapper: VueWrapper;
@@ -131,6 +132,32 @@ describe('prompt', () => {
     await nextTick();
     expect(panel()?.textContent).toContain('Repeat password');
     expect(field()?.value).toBe('');
+  });
+});
+
+describe('accessibility', () => {
+  it('names the dialog by its title and describes it by its body', async () => {
+    dialog.confirm({ title: 'Delete note?', body: 'This cannot be undone.' });
+    await nextTick();
+    const box = panel()!.querySelector('[role="dialog"]')!;
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('Delete note?');
+    expect(document.getElementById(box.getAttribute('aria-describedby')!)?.textContent).toBe('This cannot be undone.');
+  });
+
+  it('one Escape both hides a tooltip shown inside and cancels', async () => {
+    const onCancel = vi.fn();
+    dialog.confirm({ onCancel });
+    await nextTick();
+    const cancel = panel()!.querySelector<HTMLButtonElement>('[data-action="cancel"]')!;
+    const tip = createTooltip(cancel, { content: 'Close without deleting' });
+    cancel.focus();
+    expect(tip.state.isVisible).toBe(true);
+    key('Escape', {}, cancel);
+    await nextTick();
+    expect(tip.state.isVisible).toBe(false);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(panel()).toBeNull();
+    tip.destroy();
   });
 });
 

@@ -100,6 +100,18 @@ describe('Popover', () => {
     expect(other.hasAttribute('vtooltip')).toBe(true);
   });
 
+  it.each([
+    ['its trigger by default', {}, (dialog: Element) => document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent, 'open'],
+    ['the given label', { ariaLabel: 'Headings' }, (dialog: Element) => dialog.getAttribute('aria-label'), 'Headings'],
+    ['the element it names', { ariaLabelledby: 'caption' }, (dialog: Element) => dialog.getAttribute('aria-labelledby'), 'caption'],
+  ])('its panel is a dialog named by %s', async (_name, props, name, expected) => {
+    make(props);
+    document.getElementById('trigger')!.click();
+    await nextTick();
+    const dialog = document.body.querySelector('[data-ui-tooltip-root] [role="dialog"]')!;
+    expect(name(dialog)).toBe(expected);
+  });
+
   it('Escape closes it; it is destroyed on unmount', async () => {
     const wrapper = make();
     const trigger = document.getElementById('trigger')!;

@@ -162,20 +162,33 @@ describe('pointer and focus', () => {
     expect(second.find('.ui-select__list').exists()).toBe(false);
   });
 
-  it('a press on a row keeps the focus on the button, so a slow click still picks', async () => {
+  it('a click held longer than a moment on a row still picks it', async () => {
     vi.useFakeTimers();
     const wrapper = make({ options: ['a', 'b'] });
-    const button = wrapper.find('button');
-    (button.element as HTMLButtonElement).focus();
-    await button.trigger('click');
+    const button = wrapper.find('button').element as HTMLButtonElement;
+    button.focus();
+    await wrapper.find('button').trigger('click');
+    await nextTick();
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    wrapper.findAll('[role="option"]')[1].element.dispatchEvent(down);
+    // As a browser does: a press that is not held back moves the focus off the button.
+    if (!down.defaultPrevented) button.blur();
+    vi.advanceTimersByTime(150);
     await nextTick();
     const row = wrapper.findAll('[role="option"]')[1];
-    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
-    row.element.dispatchEvent(down);
-    expect(down.defaultPrevented).toBe(true);
-    vi.advanceTimersByTime(400);
+    expect(row?.exists()).toBe(true);
     await row.trigger('click');
     expect(wrapper.emitted('change')).toEqual([['b']]);
+  });
+
+  it('the button names its list only while the list is there', async () => {
+    const wrapper = make({ options: ['a'] });
+    const button = wrapper.find('button');
+    expect(button.attributes('aria-controls')).toBeUndefined();
+    await button.trigger('click');
+    await flushPromises();
+    const list = document.getElementById(button.attributes('aria-controls')!);
+    expect(list?.getAttribute('role')).toBe('listbox');
   });
 
   it('closes 150 ms after the focus leaves for somewhere outside the list', async () => {

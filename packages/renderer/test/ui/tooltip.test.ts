@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import {
   createTooltip,
   readPageZoom,
   tooltipOf,
-  useTooltipGroup,
   ZoomDetector,
   zoomAwareTooltipOptions,
   zoomDetector,
@@ -14,6 +13,7 @@ import {
   type TooltipInstance,
 } from '@/components/ui/tooltip';
 import { autofocus, tooltip } from '@/components/ui/directives';
+import GroupedButtons from './fixtures/GroupedButtons.vue';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -224,25 +224,19 @@ describe('directives', () => {
   });
 
   it('collects group tooltips on the component; with the group helper one shows at a time', async () => {
-    const make = (grouped: boolean) =>
-      defineComponent({
-        setup() {
-          if (grouped) useTooltipGroup();
-          return () => h('div', ['a', 'b'].map((t) => withDirectives(h('button', { id: t }), [[tooltip, t, undefined, { group: true }]])));
-        },
-      });
-    const plain = mount(make(false), { attachTo: document.body });
-    const list = (plain.vm as unknown as { _tooltipGroup: TooltipInstance[] })._tooltipGroup;
+    const groupOf = (wrapper: VueWrapper) => (wrapper.vm.$ as unknown as { _tooltipGroup: TooltipInstance[] })._tooltipGroup;
+    const plain = mount(GroupedButtons, { props: { grouped: false }, attachTo: document.body });
+    const list = groupOf(plain);
     expect(list.map((t) => t.props.content)).toEqual(['a', 'b']);
     list[0].show();
     list[1].show();
     expect(list.map((t) => t.state.isVisible)).toEqual([true, true]);
     plain.unmount();
 
-    const grouped = mount(make(true), { attachTo: document.body });
-    const group = (grouped.vm as unknown as { _tooltipGroup: TooltipInstance[] })._tooltipGroup;
-    group[0].show();
-    group[1].show();
+    const grouped = mount(GroupedButtons, { props: { grouped: true }, attachTo: document.body });
+    document.getElementById('a')!.dispatchEvent(new MouseEvent('mouseenter'));
+    document.getElementById('b')!.dispatchEvent(new MouseEvent('mouseenter'));
+    const group = groupOf(grouped);
     expect(group.map((t) => t.state.isVisible)).toEqual([false, true]);
     grouped.unmount();
     expect(group.every((t) => t.state.isDestroyed)).toBe(true);

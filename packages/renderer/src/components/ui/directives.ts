@@ -1,5 +1,5 @@
 import type { Directive, DirectiveBinding } from 'vue';
-import { createTooltip, type TooltipInstance, type TooltipOptions, type TooltipPlacement } from './tooltip';
+import { createTooltip, groupHolder, type TooltipInstance, type TooltipOptions, type TooltipPlacement } from './tooltip';
 
 export type TooltipValue = string | TooltipOptions | null | undefined;
 
@@ -22,7 +22,7 @@ export const tooltip: Directive<HTMLElement, TooltipValue> = {
     const instance = createTooltip(el, { ...normalise(binding.value), theme: 'tooltip-theme', placement: placementOf(binding) });
     owned.set(el, instance);
     if (binding.modifiers.group && binding.instance) {
-      const holder = binding.instance as { _tooltipGroup?: TooltipInstance[] };
+      const holder = groupHolder(binding.instance);
       if (!holder._tooltipGroup) holder._tooltipGroup = [];
       holder._tooltipGroup.push(instance);
     }

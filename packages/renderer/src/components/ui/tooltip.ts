@@ -1,7 +1,7 @@
 // Tooltips and popovers of the page, positioned by @floating-ui/dom, plus the
 // detector that follows the interface zoom.
 import { autoUpdate, computePosition, flip, offset, shift, type Placement, type VirtualElement } from '@floating-ui/dom';
-import { getCurrentInstance, onBeforeUnmount } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, type ComponentInternalInstance } from 'vue';
 import './theme.css';
 import './tooltip.css';
 
@@ -44,6 +44,9 @@ export interface TooltipOptions {
   trigger?: string;
   interactive?: boolean;
   role?: string;
+  /** Accessible name of a panel (role "dialog"); without either, the panel is named by its reference. */
+  ariaLabel?: string;
+  ariaLabelledby?: string;
   appendTo?: Element | 'parent' | ((reference: Element) => Element);
   showOnCreate?: boolean;
   getReferenceClientRect?: (() => TooltipRect | DOMRect) | null;
@@ -380,12 +383,33 @@ function makeInstance(reference: Element, options: TooltipOptions): TooltipInsta
     else box.removeAttribute('data-theme');
     if (props.animation) box.setAttribute('data-animation', String(props.animation));
     else box.removeAttribute('data-animation');
-    box.setAttribute('role', ariaRole(props.role));
+    const role = ariaRole(props.role);
+    box.setAttribute('role', role);
+    nameBox(role);
     if (props.interactive) box.setAttribute('data-interactive', '');
     else box.removeAttribute('data-interactive');
     const maxWidth = props.maxWidth;
     box.style.maxWidth = typeof maxWidth === 'number' ? `${maxWidth}px` : (maxWidth ?? '');
     popper.style.zIndex = String(props.zIndex ?? 9999);
+  }
+
+  // A dialog needs a name: the given label, or else the control that opens it.
+  function nameBox(role: string): void {
+    box.removeAttribute('aria-label');
+    box.removeAttribute('aria-labelledby');
+    if (role !== 'dialog') return;
+    if (props.ariaLabel) {
+      box.setAttribute('aria-label', props.ariaLabel);
+      return;
+    }
+    let labelledBy = props.ariaLabelledby;
+    if (!labelledBy) {
+      if (reference === document.body || reference === document.documentElement) return;
+      const opener = focusTarget(reference) ?? reference;
+      if (!opener.id) opener.id = `ui-tooltip-ref-${id}`;
+      labelledBy = opener.id;
+    }
+    box.setAttribute('aria-labelledby', labelledBy);
   }
 
   function positioningReference(): Element | VirtualElement {
@@ -451,7 +475,9 @@ function makeInstance(reference: Element, options: TooltipOptions): TooltipInsta
 
   const onDocumentKeydown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented || triggers(props).has('manual')) return;
-    event.preventDefault();
+    // A panel takes the Escape for itself; a plain tooltip lets it go on to
+    // close the dialog or list it sits in, so one press does both.
+    if (props.interactive) event.preventDefault();
     const hadFocus = popper.contains(document.activeElement);
     hide();
     if (hadFocus) focusTarget(reference)?.focus();
@@ -672,18 +698,27 @@ export class TooltipGroup extends Array<TooltipInstance> {
   }
 }
 
-type GroupHolder = { _tooltipGroup?: TooltipInstance[] };
+export type GroupHolder = { _tooltipGroup?: TooltipInstance[] };
+
+/**
+ * Where a component's group list lives: its internal instance. The instance a
+ * directive is given is a public proxy, and for a `<script setup>` component
+ * that is its exposed proxy, another object than the one set-up code sees;
+ * both lead to the internal instance through `$`.
+ */
+export function groupHolder(publicInstance: object): GroupHolder {
+  return ((publicInstance as { $?: object }).$ ?? publicInstance) as GroupHolder;
+}
 
 /**
  * For a component whose template uses `v-tooltip.group`: its tooltips act as one
  * group and are destroyed with the component.
  */
 export function useTooltipGroup(): void {
-  const vm = getCurrentInstance();
-  const proxy = vm?.proxy as GroupHolder | null | undefined;
-  if (!proxy) return;
+  const vm = getCurrentInstance() as (ComponentInternalInstance & GroupHolder) | null;
+  if (!vm) return;
   const group = new TooltipGroup();
-  for (const existing of proxy._tooltipGroup ?? []) group.push(existing);
-  proxy._tooltipGroup = group;
+  for (const existing of vm._tooltipGroup ?? []) group.push(existing);
+  vm._tooltipGroup = group;
   onBeforeUnmount(() => group.destroyAll());
 }
