@@ -55,6 +55,10 @@ describe('zoom and spell checking', () => {
     expect(await callHost(app, 'app:get-zoom')).toBe(1.5);
     await callHost(app, 'app:set-zoom', 1);
     expect(await app.page.evaluate(() => document.documentElement.style.zoom)).toBe('');
+
+    // The new document of a reload gets the spell-checking choice again.
+    await app.page.reload();
+    await waitFor(() => app.page.evaluate(() => 'hostBridge' in window && document.documentElement.spellcheck === false));
   });
 
   it("lets the page see its zoom keys, then keeps them from the browser's own zoom", async () => {

@@ -17,7 +17,7 @@ afterEach(async () => {
   app = server = null;
 });
 
-it('keeps the window open when it is closed during a download, and says why', async () => {
+it('lets reloads through during a download, keeps the window open when it is closed, and says why', async () => {
   // A feed whose release stops after its first bytes, so the download stays under way.
   const keys = crypto.generateKeyPairSync('ed25519');
   const release = crypto.randomBytes(200_000);
@@ -51,10 +51,25 @@ it('keeps the window open when it is closed during a download, and says why', as
   expect(await call('download-update')).toEqual({ success: true });
   await waitFor(async () => (await call('is-update-downloading')) === true);
 
-  // Leaving a page can be refused only after the user has touched it.
+  // A reload replaces the page and the download goes on: by the page, by the menu, by the browser (as Ctrl+R).
+  const shown = path.join(dialogs, 'shown.jsonl');
+  const reloads: Record<string, () => Promise<unknown>> = {
+    page: () => page.evaluate(() => location.reload()),
+    menu: () => page.evaluate(() => window.hostBridge.hostChannel.callHost('bridge:menu-command', { id: 'role:reload' })),
+    browser: () => page.reload(),
+  };
+  for (const [by, reload] of Object.entries(reloads)) {
+    await page.evaluate((mark) => ((window as unknown as { mark: string }).mark = mark), by);
+    // Leaving a page can be refused only after the user has touched it.
+    await page.mouse.click(300, 300);
+    void reload().catch(() => {});
+    await waitFor(() => page.evaluate(() => !('mark' in window) && 'hostBridge' in window && document.readyState === 'complete'));
+    expect({ by, boxShown: fs.existsSync(shown) }).toEqual({ by, boxShown: false });
+  }
+  expect(await call('is-update-downloading')).toBe(true);
+
   await page.mouse.click(300, 300);
   await page.close({ runBeforeUnload: true });
-  const shown = path.join(dialogs, 'shown.jsonl');
   const box = await waitFor(() => (fs.existsSync(shown) ? JSON.parse(fs.readFileSync(shown, 'utf8').split('\n')[0]) : null));
   expect(box).toMatchObject({ dialog: 'message', options: { type: 'info', message: 'Installing Update...', buttons: ['OK'] } });
   expect(await page.evaluate(() => document.readyState)).toBe('complete');

@@ -10,6 +10,25 @@ export type MessageHandler = (channel: string, arg: unknown) => void;
 interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export interface CallOptions {
+  /** Gives up after this long: the call fails with a `CallTimeoutError`. Without it a call waits for ever. */
+  timeoutMs?: number;
+}
+
+/** The other end did not answer in time (it may have no handler for the channel). */
+export class CallTimeoutError extends Error {
+  constructor(readonly channel: string, readonly timeoutMs: number) {
+    super(`No answer on ${channel} within ${timeoutMs} ms`);
+    this.name = 'CallTimeoutError';
+  }
+}
+
+/** By name, so it holds also for an error made again from its record on the other side. */
+export function isCallTimeout(err: unknown): boolean {
+  return (err as { name?: unknown } | null)?.name === 'CallTimeoutError';
 }
 
 /**
@@ -29,17 +48,28 @@ export class Endpoint {
     private readonly chunkSize?: number,
   ) {}
 
-  call(channel: string, arg: unknown): Promise<unknown> {
+  call(channel: string, arg: unknown, options: CallOptions = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(this.closed);
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const entry: Pending = { resolve, reject };
+      this.pending.set(id, entry);
       try {
         this.send({ k: 'q', id, ch: channel, a: arg });
       } catch (err) {
         this.pending.delete(id);
         reject(err instanceof Error ? err : new Error(String(err)));
+        return;
       }
+      const { timeoutMs } = options;
+      if (timeoutMs === undefined) return;
+      entry.timer = setTimeout(() => {
+        // A late answer finds no entry and is dropped.
+        if (this.pending.get(id) !== entry) return;
+        this.pending.delete(id);
+        reject(new CallTimeoutError(channel, timeoutMs));
+      }, timeoutMs);
+      (entry.timer as { unref?: () => void }).unref?.();
     });
   }
 
@@ -67,6 +97,7 @@ export class Endpoint {
         const p = this.pending.get(msg.id);
         if (!p) return;
         this.pending.delete(msg.id);
+        clearTimeout(p.timer);
         if (msg.k === 'r') p.resolve(msg.v);
         else p.reject(recordToError(msg.err));
         break;
@@ -79,7 +110,10 @@ export class Endpoint {
     this.closed = reason;
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const p of waiting) p.reject(reason);
+    for (const p of waiting) {
+      clearTimeout(p.timer);
+      p.reject(reason);
+    }
   }
 
   private answer(id: number, channel: string, arg: unknown): void {

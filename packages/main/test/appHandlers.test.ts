@@ -53,6 +53,16 @@ describe('application requests', () => {
     ]);
   });
 
+  it('applies the spell-checking choice again to every new page of the window', async () => {
+    bridgeCalls();
+    await call('app:spellcheck', false);
+    const seen = bridgeCalls(pair.reloadPage());
+    await vi.waitFor(() => expect(seen).toEqual([['bridge:set-spellcheck', false]]));
+    await pair.hostBridge.hostChannel.callHost('app:spellcheck', true);
+    const next = bridgeCalls(pair.reloadPage());
+    await vi.waitFor(() => expect(next).toEqual([['bridge:set-spellcheck', true]]));
+  });
+
   it('without a main window: zoom does nothing, spell checking fails', async () => {
     const other = new MemoryWindow(pair.ctx.ipc);
     other.attachPage();
@@ -180,11 +190,21 @@ describe('external editing', () => {
     await vi.waitFor(() => expect(fs.readFileSync(source, 'utf8')).toBe('replaced'), { timeout: 3000, interval: 20 });
   });
 
-  it('logs a page that does not answer the update', async () => {
+  it('gives up quietly on a page without a file view, which never answers the update', async () => {
+    pair.ipcHandlers.appHandlers.pageReplyMs = 1000;
+    const temp = await open('file-assets://n1/README');
+    fs.writeFileSync(temp, 'edited');
+    await vi.waitFor(() => expect(pair.window.pendingCalls).toBe(1), { timeout: 3000, interval: 10 });
+    expect(fs.readFileSync(path.join(files(), 'n1', 'README'), 'utf8')).toBe('edited');
+    await vi.waitFor(() => expect(pair.window.pendingCalls).toBe(0), { timeout: 3000, interval: 20 });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('logs an update that cannot reach the page because its window is gone', async () => {
     const temp = await open('file-assets://n1/README');
     await pair.window.close();
     fs.writeFileSync(temp, 'edited');
-    await vi.waitFor(() => expect(errors.mock.calls.some((c) => c[0] === 'No reply from renderer')).toBe(true), {
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('No reply from renderer', 'Browser window required'), {
       timeout: 3000,
       interval: 20,
     });

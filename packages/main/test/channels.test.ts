@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toFrames, FrameAssembler } from '@tolvane/bridge/src/codec';
+import { isCallTimeout } from '@tolvane/bridge/src/endpoint';
 import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
 
 let pair: HostPair;
@@ -89,6 +90,23 @@ describe('host to page', () => {
     await expect(pair.ctx.ipc.callFocusedPage('update-status-changed', { message: 'm', type: 'checking', timestamp: new Date(0).toISOString() })).rejects.toThrow(
       'No browser window in focus',
     );
+  });
+
+  it('gives up a call with a time-out when the page does not answer, and forgets it', async () => {
+    const update = { originalPath: '/x' };
+    const unanswered = pair.ctx.ipc.callPage(pair.window, 'file-updated', update, { timeoutMs: 30 });
+    const waiting = pair.ctx.ipc.callPage(pair.window, 'file-updated', update);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pair.window.pendingCalls).toBe(2);
+    const err = await unanswered.catch((e) => e);
+    expect([isCallTimeout(err), err.message]).toEqual([true, 'No answer on file-updated within 30 ms']);
+    // The call without a time-out waits on, until its page goes.
+    expect(pair.window.pendingCalls).toBe(1);
+    pair.hostBridge.hostChannel.answerHost('file-updated', async () => ({ status: 'ok' }));
+    expect(await pair.ctx.ipc.callPage(pair.window, 'file-updated', update, { timeoutMs: 30 })).toEqual({ status: 'ok' });
+    expect(pair.window.pendingCalls).toBe(1);
+    pair.reloadPage();
+    await expect(waiting).rejects.toThrow('The page is gone');
   });
 
   it('settles calls still waiting when the page goes away', async () => {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBridge } from '@tolvane/bridge/src/types';
 import { FileHandler } from '../src/services/FileHandler.js';
 import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
@@ -24,7 +24,8 @@ describe('the command-line archive', () => {
   it.each([
     [['notes/a.tln'], path.resolve('/home/u', 'notes/a.tln')],
     [['/abs/first.tln', 'second.tln'], '/abs/first.tln'],
-    [['--flag', '--open=x.tln', 'x.txt', 'b.tln'], '/home/u/b.tln'],
+    [['--flag', 'x.txt', 'b.tln'], '/home/u/b.tln'],
+    [['--open=x.tln', 'b.tln'], '/home/u/--open=x.tln'],
     [['UPPER.TLN'], null],
     [['archive.tln.bak'], null],
     [[], null],
@@ -80,6 +81,24 @@ describe('archives handed over while the app runs', () => {
     bridge.onFileOpened(() => {});
     await settle();
     expect({ old, fresh }).toEqual({ old: [], fresh: ['/one.tln', '/two.tln'] });
+  });
+
+  it.each([
+    ['a new page', true],
+    ['the same page, when the navigation comes to nothing', false],
+  ])('holds a path while the window navigates, then gives it to %s', async (_name, replaced) => {
+    const old = subscribe(pair.hostBridge);
+    await settle();
+    pair.window.loading = true;
+    open('/during.tln');
+    await settle();
+    expect(old).toEqual([]);
+    const next = replaced ? subscribe(pair.reloadPage()) : old;
+    await settle();
+    expect(next).toEqual([]);
+    pair.window.loading = false;
+    await vi.waitFor(() => expect(next).toEqual(['/during.tln']), { timeout: 2000, interval: 10 });
+    if (replaced) expect(old).toEqual([]);
   });
 
   it('gives every subscriber every path', async () => {

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CDPSession } from 'puppeteer-core';
 import { pdfFileName } from '../src/handlers/PdfHandler.js';
 import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
+import { ChromiumWindow } from '../src/window/ChromiumWindow.js';
 import type { PrintOptions } from '../src/window/PageWindow.js';
 
 const FAKE_PDF = Buffer.from('%PDF-1.7\n% printed\n');
@@ -77,6 +79,31 @@ describe('print-pdf', () => {
     expect(fs.readdirSync(pair.appData).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('runs overlapping prints one after the other, and the page gets its own layout back', async () => {
+    const second = path.join(pair.appData, 'second.pdf');
+    pair.dialogs.answer({ dialog: 'save', filePath: out }, { dialog: 'save', filePath: second });
+    const opened: Array<() => void> = [];
+    const gates = [0, 1].map(() => new Promise<void>((r) => opened.push(r)));
+    const record = pair.window.printToPDF as (options?: PrintOptions) => Promise<Uint8Array>;
+    pair.window.printToPDF = async (options?: PrintOptions) => {
+      const n = printed.length;
+      const pdf = await record(options);
+      await gates[n];
+      return pdf;
+    };
+    const prints = [print({ pdfName: 'a.pdf' }), print({ pdfName: 'b.pdf' })];
+    await vi.waitFor(() => expect(printed).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    opened[0]();
+    await prints[0];
+    opened[1]();
+    await prints[1];
+    expect(printed.map((p) => p.styled)).toEqual([true, true]);
+    expect([fs.existsSync(out), fs.existsSync(second)]).toEqual([true, true]);
+    expect(document.body.getAttribute('style')).toBe('margin: 8px; color: red');
+    expect(document.documentElement.hasAttribute('style')).toBe(false);
+  });
+
   it.each([
     ['the window has no focus', () => void (pair.window.focused = false)],
     ['the user cancels', () => void pair.dialogs.answer({ dialog: 'save', filePath: null })],
@@ -127,5 +154,25 @@ describe('the suggested file name', () => {
     const name = pdfFileName(`${'長'.repeat(400)}.pdf`);
     expect(name.endsWith('.pdf')).toBe(true);
     expect(Buffer.byteLength(name)).toBeLessThan(255);
+  });
+});
+
+describe('the window printing', () => {
+  it.each([
+    [{}, {}],
+    [{ marginsInches: 0.5 }, { marginTop: 0.5, marginBottom: 0.5, marginLeft: 0.5, marginRight: 0.5 }],
+  ])('with %j leaves the margins to the printer unless they are given', async (given, margins) => {
+    const sent: unknown[] = [];
+    const browser = { on: () => {} } as unknown as ConstructorParameters<typeof ChromiumWindow>[2];
+    const window = new ChromiumWindow(pair.ctx, {} as ConstructorParameters<typeof ChromiumWindow>[1], browser);
+    const session = {
+      send: async (_method: string, params: unknown) => {
+        sent.push(params);
+        return { data: '' };
+      },
+    };
+    (window as unknown as { session: CDPSession }).session = session as unknown as CDPSession;
+    await window.printToPDF({ printBackground: true, ...given });
+    expect(sent).toEqual([{ paperWidth: 8.27, paperHeight: 11.69, printBackground: true, ...margins }]);
   });
 });

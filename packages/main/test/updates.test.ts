@@ -106,7 +106,7 @@ const waitForStatus = (type: UpdateStatusRecord['type']) =>
     { timeout: 5000, interval: 10 },
   );
 
-function makeUpdater(opts: { stallTimeoutMs?: number } = {}): AutoUpdater {
+function makeUpdater(opts: { stallTimeoutMs?: number; pageReplyMs?: number } = {}): AutoUpdater {
   const service = new FeedUpdateService({
     currentVersion: '1.0.0',
     downloadDir: path.join(pair.userData, 'updates'),
@@ -257,6 +257,17 @@ describe('downloading', () => {
     expect(pair.exits).toEqual([]);
   });
 
+  it('gives up notices that no page handler answers, quietly', async () => {
+    updater = makeUpdater({ pageReplyMs: 1000 });
+    // A page without the About page open answers no notice.
+    pair.reloadPage();
+    await startDownload(crypto.randomBytes(500), null);
+    await vi.waitFor(() => expect(updater.pendingBannerData).not.toBeNull(), { timeout: 5000, interval: 10 });
+    expect(pair.window.pendingCalls).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(pair.window.pendingCalls).toBe(0), { timeout: 5000, interval: 20 });
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
   it('gives up a stalled download with an error, and the window closes again', async () => {
     updater = makeUpdater({ stallTimeoutMs: 200 });
     await startDownload(crypto.randomBytes(4000), 1000);
@@ -326,6 +337,28 @@ describe('the downloaded update', () => {
     expect(fs.readdirSync(work).filter((f) => f.startsWith('app.'))).toEqual([]);
     expect(shown).not.toHaveBeenCalled();
     expect(updater.pendingBannerData).toBeNull();
+  });
+});
+
+describe('a host that ends during a download', () => {
+  it.each([
+    { outcome: 'the download ends', stallTimeoutMs: 60_000, version: '2.0.0' },
+    { outcome: 'the download stalls', stallTimeoutMs: 300, version: '1.0.0' },
+  ])('waits until $outcome and installs what arrived', async ({ stallTimeoutMs, version }) => {
+    const archive = releaseArchive(work, '2.0.0');
+    updater = makeUpdater({ stallTimeoutMs });
+    await startDownload(archive, archive.length >> 1);
+    await waitForStatus('downloading');
+
+    let ended = false;
+    const quitting = (async () => {
+      for (const hold of pair.ctx.beforeQuit) await hold();
+    })().then(() => (ended = true));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ended).toBe(false);
+    if (version === '2.0.0') feed.resume();
+    await quitting;
+    expect(fs.readFileSync(path.join(appDir, 'packages/main/dist/main.js'), 'utf8')).toBe(`// host ${version}\n`);
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { PageArg, PageChannel, PageResult } from '@tolvane/bridge/src/channels';
+import { isCallTimeout } from '@tolvane/bridge/src/endpoint';
 import hostPackage from '../../package.json';
 import type { HostContext } from '../context.js';
 import { languageCodes } from '../i18n/dictionaries.js';
@@ -11,8 +12,6 @@ import { NotifySendNotifier, type Notifier } from '../platform/notifier.js';
 import type { PageWindow } from '../window/PageWindow.js';
 import type { WindowManager } from '../window/WindowManager.js';
 
-/** How long the host waits for the page to answer one of its requests before it gives up on it. */
-const PAGE_REPLY_MS = 10_000;
 const ZOOM_RANGE = [0.25, 5] as const;
 
 /** The `app:*` requests and external editing. */
@@ -23,6 +22,10 @@ export class AppHandlers {
   readonly edits = new ExternalEdits();
   /** Menu-bar visibility per window, as its page last asked for it. */
   private readonly menuBar = new WeakMap<PageWindow, boolean>();
+  /** Spell checking per window, as last asked for; a new document starts without it. */
+  private readonly spellcheck = new WeakMap<PageWindow, boolean>();
+  /** How long the host waits for a page to answer one of its requests before it gives up on it. */
+  pageReplyMs = 10_000;
 
   constructor(private readonly ctx: HostContext) {
     const stand = ctx.mode === 'test' ? ctx.testPlatform : undefined;
@@ -43,7 +46,9 @@ export class AppHandlers {
 
     ipc.answerPage('app:spellcheck', async (enabled) => {
       const window = this.requireWindow();
-      await this.callPage(window, 'bridge:set-spellcheck', Boolean(enabled));
+      const on = Boolean(enabled);
+      this.rememberSpellcheck(window, on);
+      await this.callPage(window, 'bridge:set-spellcheck', on);
     });
 
     ipc.answerPage('open-file-external', (target) => this.openExternal(target));
@@ -83,20 +88,29 @@ export class AppHandlers {
     return this.edits.close();
   }
 
+  /** The choice outlives the document: every load of the window's page gets it again. */
+  private rememberSpellcheck(window: PageWindow, on: boolean): void {
+    if (!this.spellcheck.has(window)) {
+      window.on('page-loaded', () => {
+        const value = this.spellcheck.get(window);
+        if (value === undefined) return;
+        this.callPage(window, 'bridge:set-spellcheck', value).catch((err) =>
+          console.error('Failed to apply spell checking:', err.message),
+        );
+      });
+    }
+    this.spellcheck.set(window, on);
+  }
+
   private requireWindow(): PageWindow {
     const window = this.windowManager?.getWindow();
     if (!window) throw new Error('Browser window required');
     return window;
   }
 
-  /** A request to a page that settles even when the page never answers it. */
+  /** A request to a page that settles, and is forgotten, even when the page never answers it. */
   private callPage<C extends PageChannel>(window: PageWindow | null, channel: C, data: PageArg<C>): Promise<PageResult<C>> {
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`No answer to ${channel}`)), PAGE_REPLY_MS);
-      timer.unref();
-    });
-    return Promise.race([this.ctx.ipc.callPage(window, channel, data), timeout]).finally(() => clearTimeout(timer));
+    return this.ctx.ipc.callPage(window, channel, data, { timeoutMs: this.pageReplyMs });
   }
 
   /**
@@ -139,9 +153,10 @@ export class AppHandlers {
     const source = await this.resolveExternalTarget(target);
     const window = this.windowManager?.getWindow() ?? null;
     const temp = await this.edits.start(source, () => {
-      this.callPage(window, 'file-updated', { originalPath: source }).catch((err) =>
-        console.error('No reply from renderer', err.message),
-      );
+      this.callPage(window, 'file-updated', { originalPath: source }).catch((err) => {
+        // Only open file views answer: a page without one stays silent, which is no failure.
+        if (!isCallTimeout(err)) console.error('No reply from renderer', err.message);
+      });
     });
     await this.opener.open(temp);
     return temp;

@@ -66,6 +66,8 @@ export function pdfFileName(pdfName: unknown): string {
 /** `print-pdf`: the page of the focused window, as an A4 PDF with backgrounds, where the user chooses. */
 export class PdfHandler {
   private readonly system = new ZenityDialogs();
+  /** The last print in line: each styles the page and puts it back, so two at once would mix that up. */
+  private printing: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: HostContext) {}
 
@@ -93,6 +95,12 @@ export class PdfHandler {
       ],
     });
     if (!filePath) return;
+    const run = this.printing.then(() => this.printTo(window, filePath));
+    this.printing = run.catch(() => {});
+    return run;
+  }
+
+  private async printTo(window: PageWindow, filePath: string): Promise<void> {
     try {
       const saved = await this.injectPrintStyles(window);
       let pdf: Uint8Array;
@@ -114,6 +122,7 @@ export class PdfHandler {
     return (await window.callFunction(INJECT_PRINT_STYLE)) as Array<string | null>;
   }
 
+  /** A4 with backgrounds; no margins given, so the printer's default margins apply. */
   generatePDF(window: PageWindow): Promise<Uint8Array> {
     return window.printToPDF({ ...A4, printBackground: true });
   }

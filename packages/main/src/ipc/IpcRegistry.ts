@@ -1,5 +1,5 @@
 import type { HostArg, HostChannel, HostResult, PageArg, PageChannel, PageResult } from '@tolvane/bridge/src/channels.js';
-import type { PageWindow } from '../window/PageWindow.js';
+import type { CallOptions, PageWindow } from '../window/PageWindow.js';
 
 export type HostHandler<C extends HostChannel> = (
   arg: HostArg<C>,
@@ -37,14 +37,20 @@ export class IpcRegistry {
     window.on('closed', () => this.windows.delete(window));
   }
 
-  callPage<C extends PageChannel>(window: PageWindow | null | undefined, channel: C, data: PageArg<C>): Promise<PageResult<C>> {
+  /** With `timeoutMs` the call gives up (a `CallTimeoutError`) when the page does not answer in time. */
+  callPage<C extends PageChannel>(
+    window: PageWindow | null | undefined,
+    channel: C,
+    data: PageArg<C>,
+    options?: CallOptions,
+  ): Promise<PageResult<C>> {
     if (!window || window.isDestroyed()) return Promise.reject(new Error('Browser window required'));
-    return window.call(channel, data) as Promise<PageResult<C>>;
+    return window.call(channel, data, options) as Promise<PageResult<C>>;
   }
 
-  async callFocusedPage<C extends PageChannel>(channel: C, data: PageArg<C>): Promise<PageResult<C>> {
+  async callFocusedPage<C extends PageChannel>(channel: C, data: PageArg<C>, options?: CallOptions): Promise<PageResult<C>> {
     for (const window of this.windows) {
-      if (!window.isDestroyed() && (await window.isFocused())) return this.callPage(window, channel, data);
+      if (!window.isDestroyed() && (await window.isFocused())) return this.callPage(window, channel, data, options);
     }
     throw new Error('No browser window in focus');
   }

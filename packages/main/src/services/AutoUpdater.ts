@@ -6,6 +6,7 @@ import type {
   UpdateStatusRecord,
   UpdateStatusType,
 } from '@tolvane/bridge/src/channels.js';
+import { isCallTimeout } from '@tolvane/bridge/src/endpoint.js';
 import type { HostContext } from '../context.js';
 import { HostDictionary, hostText, type LocaleDictionary } from '../i18n/index.js';
 import { scriptedDialogsFor, ZenityDialogs, type DialogProvider } from '../platform/dialogs.js';
@@ -27,6 +28,8 @@ export interface AutoUpdaterOptions {
   startupCheckDelayMs?: number;
   /** A download without news for this long is given up, so the window can close again. */
   stallTimeoutMs?: number;
+  /** A status or progress notice the page has not answered by then is given up. */
+  pageReplyMs?: number;
 }
 
 const PREFERENCE_KEY = 'autoUpdateEnabled';
@@ -60,6 +63,9 @@ export class AutoUpdater {
   private heldWindow: PageWindow | null = null;
   private startupTimer: NodeJS.Timeout | null = null;
   private stallTimer: NodeJS.Timeout | null = null;
+  /** Waiting for the running download to end, either way. */
+  private downloadEnded: Array<() => void> = [];
+  private installRun: Promise<void> | null = null;
 
   constructor(
     private readonly ctx: HostContext,
@@ -77,6 +83,9 @@ export class AutoUpdater {
     }
     this.service = options.service ?? createUpdateService(ctx, env);
     this.preferenceRead = this.loadPreference();
+    // A window can close without asking (the browser skips beforeunload on an untouched page):
+    // the host then waits for the running download before it ends, and installs it.
+    ctx.beforeQuit.add(() => this.finishDownloadBeforeQuit());
     // Answered from the start: the page asks while it loads, before `initialize` runs.
     this.setupEventListeners();
     this.registerIPCHandlers();
@@ -102,6 +111,16 @@ export class AutoUpdater {
   dispose(): void {
     if (this.startupTimer) clearTimeout(this.startupTimer);
     this.clearStallTimer();
+    for (const done of this.downloadEnded.splice(0)) done();
+  }
+
+  /** Bounded by the stall timer, which ends a download that stops sending. */
+  private async finishDownloadBeforeQuit(): Promise<void> {
+    if (!this.isDownloading) return;
+    this.pendingQuit = true;
+    await new Promise<void>((resolve) => this.downloadEnded.push(resolve));
+    // Set when the download ended well; the install must finish before the host ends.
+    await this.installRun;
   }
 
   private async loadPreference(): Promise<void> {
@@ -183,13 +202,16 @@ export class AutoUpdater {
   }
 
   private install(): void {
-    this.service!.quitAndInstall().catch((err: Error) => this.onServiceError(err));
+    this.installRun = this.service!.quitAndInstall().catch((err: Error) => this.onServiceError(err));
   }
 
   /** The download flag also holds the window open: closing is refused while it is set. */
   private setDownloading(value: boolean): void {
     this.isDownloading = value;
-    if (!value) this.clearStallTimer();
+    if (!value) {
+      this.clearStallTimer();
+      for (const done of this.downloadEnded.splice(0)) done();
+    }
     const window = this.windowManager?.getWindow() ?? null;
     if (value && window && this.heldWindow !== window) {
       this.heldWindow = window;
@@ -376,18 +398,26 @@ export class AutoUpdater {
   async sendUpdateStatus(message: string, type: UpdateStatusType, extra: Partial<UpdateStatusRecord> = {}): Promise<void> {
     const record: UpdateStatusRecord = { message, type, timestamp: new Date().toISOString(), ...extra };
     try {
-      await this.ctx.ipc.callPage(this.target(), 'update-status-changed', record);
+      await this.ctx.ipc.callPage(this.target(), 'update-status-changed', record, this.replyLimit());
     } catch (err) {
-      console.error('Error sending update status to renderer:', err);
+      if (!isCallTimeout(err)) console.error('Error sending update status to renderer:', err);
     }
   }
 
   async sendUpdateProgress(progress: UpdateProgressRecord): Promise<void> {
     try {
-      await this.ctx.ipc.callPage(this.target(), 'update-progress-changed', progress);
+      await this.ctx.ipc.callPage(this.target(), 'update-progress-changed', progress, this.replyLimit());
     } catch (err) {
-      console.error('Error sending update progress to renderer:', err);
+      if (!isCallTimeout(err)) console.error('Error sending update progress to renderer:', err);
     }
+  }
+
+  /**
+   * Only an open About page answers the notices; the controller needs no answer, so one
+   * that does not come is given up quietly instead of waiting for ever.
+   */
+  private replyLimit(): { timeoutMs: number } {
+    return { timeoutMs: this.options.pageReplyMs ?? 10_000 };
   }
 
   getTranslations(code?: string): Promise<LocaleDictionary> {

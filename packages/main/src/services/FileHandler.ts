@@ -14,10 +14,14 @@ export interface FileHandlerOptions {
   cwd?: string;
 }
 
+/** How often a path waiting for a navigation to end looks again. */
+const LOADING_POLL_MS = 100;
+
 /**
  * Hands `.tln` archives from the command line and the operating system to the
  * page. A path is sent only to a page whose bridge has said that the page
- * subscribed (`bridge:file-opened-subscribed`); until then, also across a
+ * subscribed (`bridge:file-opened-subscribed`), and never while the window
+ * navigates (the page then may be on its way out); until then, also across a
  * reload, it waits here, so none is lost or sent twice.
  */
 export class FileHandler {
@@ -28,6 +32,7 @@ export class FileHandler {
   private readonly argv: string[];
   private readonly cwd: string;
   private windowManager: WindowManager | null = null;
+  private loadingPoll: NodeJS.Timeout | null = null;
 
   constructor(ctx: HostContext, options: FileHandlerOptions = {}) {
     this.argv = options.argv ?? process.argv.slice(2);
@@ -35,7 +40,7 @@ export class FileHandler {
     ctx.ipc.answerPage('bridge:file-opened-subscribed', (_arg, window) => {
       this.watch(window);
       this.subscribed.add(window);
-      if (window === this.windowManager?.getWindow()) this.flush(window);
+      if (window === this.windowManager?.getWindow()) this.deliver(window);
     });
   }
 
@@ -46,7 +51,7 @@ export class FileHandler {
     if (!window) return;
     this.watch(window);
     if (!this.queuedPaths.includes(filePath)) this.queuedPaths.push(filePath);
-    if (this.subscribed.has(window) && window.hasPage()) this.flush(window);
+    this.deliver(window);
   }
 
   handleStartupFile(windowManager: WindowManager): void {
@@ -55,14 +60,28 @@ export class FileHandler {
     this.handleFileOpen({ preventDefault() {} }, file, windowManager);
   }
 
-  /** The first command-line argument ending in ".tln", as an absolute path; options are no paths. */
+  /** The first command-line argument ending in ".tln" (any argument, also one that looks like an option), as an absolute path. */
   findTlnFile(): string | null {
-    const file = this.argv.find((a) => !a.startsWith('-') && a.endsWith('.tln'));
+    const file = this.argv.find((a) => a.endsWith('.tln'));
     return file ? path.resolve(this.cwd, file) : null;
   }
 
-  private flush(window: PageWindow): void {
-    for (const p of this.queuedPaths.splice(0)) window.send('file-opened', p);
+  /** Sends the waiting paths to a subscribed page once the window is not navigating. */
+  private deliver(window: PageWindow): void {
+    if (this.queuedPaths.length === 0 || !this.subscribed.has(window) || !window.hasPage()) return;
+    if (!window.isLoading()) {
+      for (const p of this.queuedPaths.splice(0)) window.send('file-opened', p);
+      return;
+    }
+    // A navigation that replaces the page ends the subscription, and the next page subscribes
+    // anew; one that comes to nothing leaves this page, which gets the paths once it settles.
+    if (this.loadingPoll) return;
+    this.loadingPoll = setTimeout(() => {
+      this.loadingPoll = null;
+      const current = this.windowManager?.getWindow();
+      if (current) this.deliver(current);
+    }, LOADING_POLL_MS);
+    this.loadingPoll.unref?.();
   }
 
   /** A page that goes (a reload, a crash) takes its subscription with it. */

@@ -7,11 +7,13 @@ import type { BridgeConfig } from '@tolvane/bridge/src/types';
 import type { HostContext, SchemeResponse } from '../context.js';
 import { findBrowser } from '../platform/browser.js';
 import { servePageFile } from './pageFiles.js';
-import type { Bounds, PageWindow, PageWindowEvent, PrintOptions, WindowCommand } from './PageWindow.js';
+import type { Bounds, CallOptions, PageWindow, PageWindowEvent, PrintOptions, WindowCommand } from './PageWindow.js';
 import type { WindowCreateOptions, WindowFactory } from './WindowManager.js';
 
 const BINDING = '__tolvaneHostSend';
 const RECEIVER = '__tolvaneHostReceive';
+/** The bridge answers its own requests at once; a page that does not is stuck or gone. */
+const BRIDGE_REPLY_MS = 10_000;
 const RECEIVE_FN = `function (frame) { const r = globalThis[${JSON.stringify(RECEIVER)}]; if (r) r(frame); }`;
 
 export interface ChromiumWindowOptions {
@@ -94,6 +96,11 @@ export class ChromiumWindow implements PageWindow {
   private loading = false;
   private destroyed = false;
   private closeHeld = false;
+  /**
+   * A navigation of the main frame has begun and not yet committed. A beforeunload
+   * then belongs to it (a reload from the menu, the keyboard or the page), not to a close.
+   */
+  private navigating = false;
   private listeners = new Map<string, Array<() => void>>();
   private openHandler: (url: string) => void = () => {};
   /** Loads waiting for their document's load event, by loader id (unknown until the navigation answers). */
@@ -134,11 +141,29 @@ export class ChromiumWindow implements PageWindow {
     s.on('Runtime.bindingCalled', (ev) => this.onBinding(ev));
     s.on('Runtime.exceptionThrown', (ev) => console.error('[page]', ev.exceptionDetails.exception?.description ?? ev.exceptionDetails.text));
     s.on('Runtime.consoleAPICalled', (ev) => this.onConsole(ev));
+    // Browser-started navigations (Page.reload, Ctrl+R) report their start before beforeunload runs,
+    // page-started ones (location.reload()) their request; a close reports neither.
     s.on('Page.frameStartedLoading', (ev) => {
-      if (ev.frameId === this.mainFrameId) this.loading = true;
+      if (ev.frameId !== this.mainFrameId) return;
+      this.loading = true;
+      this.navigating = true;
+    });
+    s.on('Page.frameRequestedNavigation', (ev) => {
+      if (ev.frameId === this.mainFrameId) this.navigating = true;
+    });
+    s.on('Page.frameStartedNavigating', (ev) => {
+      if (ev.frameId === this.mainFrameId) this.navigating = true;
     });
     s.on('Page.frameStoppedLoading', (ev) => {
-      if (ev.frameId === this.mainFrameId) this.loading = false;
+      if (ev.frameId !== this.mainFrameId) return;
+      this.loading = false;
+      this.navigating = false;
+    });
+    s.on('Page.frameNavigated', (ev) => {
+      if (ev.frame.id === this.mainFrameId) this.navigating = false;
+    });
+    s.on('Page.navigatedWithinDocument', (ev) => {
+      if (ev.frameId === this.mainFrameId) this.navigating = false;
     });
     s.on('Page.javascriptDialogOpening', (ev) => void this.onDialog(ev));
     s.on('Page.lifecycleEvent', (ev) => {
@@ -199,15 +224,19 @@ export class ChromiumWindow implements PageWindow {
       (ch, arg) => this.ctx.ipc.handle(ch, arg, this),
     );
     // A new document forgets the hold: tell it again.
-    if (this.closeHeld) void this.call('bridge:hold-close', true).catch(() => {});
+    if (this.closeHeld) void this.call('bridge:hold-close', true, { timeoutMs: BRIDGE_REPLY_MS }).catch(() => {});
   }
 
-  /** The bridge refuses a close while held by asking to stay (beforeunload); the host answers that dialog. */
+  /**
+   * The bridge refuses a close while held by asking to stay (beforeunload); the host answers that
+   * dialog. A navigation is let through: it replaces the page, while the host and its work go on.
+   */
   private async onDialog(ev: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
     if (ev.type !== 'beforeunload') return;
-    const held = this.closeHeld;
-    await this.session.send('Page.handleJavaScriptDialog', { accept: !held }).catch(() => {});
-    if (held) this.emit('close-refused');
+    const refuse = this.closeHeld && !this.navigating;
+    this.navigating = false;
+    await this.session.send('Page.handleJavaScriptDialog', { accept: !refuse }).catch(() => {});
+    if (refuse) this.emit('close-refused');
   }
 
   private onBinding(ev: Protocol.Runtime.BindingCalledEvent): void {
@@ -330,9 +359,9 @@ export class ChromiumWindow implements PageWindow {
     }
   }
 
-  call(channel: string, data: unknown): Promise<unknown> {
+  call(channel: string, data: unknown, options?: CallOptions): Promise<unknown> {
     if (!this.endpoint) return Promise.reject(new Error('The page is gone'));
-    return this.endpoint.call(channel, data);
+    return this.endpoint.call(channel, data, options);
   }
 
   send(channel: string, data: unknown): void {
@@ -374,21 +403,21 @@ export class ChromiumWindow implements PageWindow {
   }
 
   async printToPDF(options: PrintOptions): Promise<Uint8Array> {
-    const margin = options.marginsInches ?? 0;
+    const margin = options.marginsInches;
+    // Without margins given, the printer's default margins apply.
+    const margins = margin === undefined ? {} : { marginTop: margin, marginBottom: margin, marginLeft: margin, marginRight: margin };
     const r = await this.session.send('Page.printToPDF', {
       paperWidth: options.paperWidthInches ?? 8.27,
       paperHeight: options.paperHeightInches ?? 11.69,
       printBackground: options.printBackground ?? true,
-      marginTop: margin,
-      marginBottom: margin,
-      marginLeft: margin,
-      marginRight: margin,
+      ...margins,
     });
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }
 
   /** Completes at the load event of the document this navigation made, not of any earlier one. */
   load(url: string): Promise<void> {
+    this.navigating = true;
     return new Promise((resolve, reject) => {
       this.session.send('Page.navigate', { url }).then(
         (r) => {
@@ -403,6 +432,7 @@ export class ChromiumWindow implements PageWindow {
 
 
   async reload(options?: { ignoreCache?: boolean }): Promise<void> {
+    this.navigating = true;
     await this.session.send('Page.reload', { ignoreCache: options?.ignoreCache === true });
   }
 
@@ -435,7 +465,7 @@ export class ChromiumWindow implements PageWindow {
 
   async holdClose(hold: boolean): Promise<void> {
     this.closeHeld = hold;
-    if (this.endpoint) await this.call('bridge:hold-close', hold).catch(() => {});
+    if (this.endpoint) await this.call('bridge:hold-close', hold, { timeoutMs: BRIDGE_REPLY_MS }).catch(() => {});
   }
 
   async runCommand(command: WindowCommand): Promise<void> {

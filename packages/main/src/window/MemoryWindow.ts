@@ -4,7 +4,7 @@ import { PageTransport } from '@tolvane/bridge/src/pageSide';
 import { createHostBridge } from '@tolvane/bridge/src/hostBridge';
 import type { HostBridge, PathOperations } from '@tolvane/bridge/src/types';
 import type { IpcRegistry } from '../ipc/IpcRegistry.js';
-import type { Bounds, PageWindow, PageWindowEvent, WindowCommand } from './PageWindow.js';
+import type { Bounds, CallOptions, PageWindow, PageWindowEvent, WindowCommand } from './PageWindow.js';
 
 let nextId = 1000;
 
@@ -18,6 +18,8 @@ export class MemoryWindow implements PageWindow {
   /** Window commands run, and reloads asked for, in order. */
   readonly commands: Array<WindowCommand | 'reload' | 'force-reload'> = [];
   closeHeld = false;
+  /** Set by tests: the window is between a navigation's start and its load. */
+  loading = false;
   bridge: HostBridge | null = null;
   private destroyed = false;
   private hostEnd: Endpoint | null = null;
@@ -66,7 +68,7 @@ export class MemoryWindow implements PageWindow {
     return this.hostEnd !== null;
   }
   isLoading(): boolean {
-    return false;
+    return this.loading;
   }
   async isFocused(): Promise<boolean> {
     return this.focused && !this.destroyed;
@@ -74,9 +76,13 @@ export class MemoryWindow implements PageWindow {
   async focus(): Promise<void> {
     this.focused = true;
   }
-  call(channel: string, data: unknown): Promise<unknown> {
+  call(channel: string, data: unknown, options?: CallOptions): Promise<unknown> {
     if (!this.hostEnd) return Promise.reject(new Error('The page is gone'));
-    return this.hostEnd.call(channel, data);
+    return this.hostEnd.call(channel, data, options);
+  }
+  /** Host calls to the current page still waiting for an answer. */
+  get pendingCalls(): number {
+    return this.hostEnd?.pendingCalls ?? 0;
   }
   send(channel: string, data: unknown): void {
     this.hostEnd?.message(channel, data);

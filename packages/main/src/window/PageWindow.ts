@@ -1,3 +1,7 @@
+import type { CallOptions } from '@tolvane/bridge/src/endpoint.js';
+
+export type { CallOptions };
+
 /**
  * What the host's services need of a window and the page inside it. The real
  * one is a Chromium app window; tests use one whose page lives in memory.
@@ -13,6 +17,7 @@ export interface PrintOptions {
   paperWidthInches?: number;
   paperHeightInches?: number;
   printBackground?: boolean;
+  /** Every side's margin; left out, the printer's default margins apply. */
   marginsInches?: number;
 }
 
@@ -29,8 +34,8 @@ export interface PageWindow {
   isLoading(): boolean;
   isFocused(): Promise<boolean>;
   focus(): Promise<void>;
-  /** A request to the page's `answerHost` handlers. */
-  call(channel: string, data: unknown): Promise<unknown>;
+  /** A request to the page's `answerHost` handlers; it waits for ever unless given a time-out. */
+  call(channel: string, data: unknown, options?: CallOptions): Promise<unknown>;
   /** A one-way message to the page. */
   send(channel: string, data: unknown): void;
   /** Runs a script in the page; the value of its last expression comes back. */
