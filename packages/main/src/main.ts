@@ -13,18 +13,12 @@ import { SingleInstance, instanceSocketPath, type InstanceMessage } from './plat
 import { FileWindowState } from './platform/WindowState.js';
 import { closeNamedStores, openNamedStores, type NamedStores } from './store/namedStores.js';
 import { APP_NAME, migrateOldDataFolder, recordDataDir, resolvePaths } from './startup.js';
-import type { OpenFileEvent } from './services/FileHandler.js';
+import { firstArchiveArgument, type OpenFileEvent } from './services/FileHandler.js';
 import { ChromiumWindowFactory } from './window/ChromiumWindow.js';
 import { builtPageFolder } from './window/WindowManager.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const mode = buildMode.MODE;
-
-/** The archive a command line names, resolved against the folder it was given in. */
-function archiveArgument(argv: string[], cwd: string): string | null {
-  const file = argv.find((a) => !a.startsWith('--') && a.toLowerCase().endsWith('.tln'));
-  return file ? path.resolve(cwd, file) : null;
-}
 
 async function main(): Promise<void> {
   // 1. The application's name.
@@ -57,7 +51,7 @@ async function main(): Promise<void> {
   if (!instance) process.exit(0);
   // On Linux a second start is how the system asks a running app to open a file.
   instance.onSecondInstance((msg: InstanceMessage) => {
-    const file = archiveArgument(msg.argv, msg.cwd);
+    const file = firstArchiveArgument(msg.argv, msg.cwd);
     if (file) openFile(file);
     listeners.secondInstance?.();
   });

@@ -62,8 +62,7 @@ export class FileHandler {
 
   /** The first command-line argument ending in ".tln" (any argument, also one that looks like an option), as an absolute path. */
   findTlnFile(): string | null {
-    const file = this.argv.find((a) => a.endsWith('.tln'));
-    return file ? path.resolve(this.cwd, file) : null;
+    return firstArchiveArgument(this.argv, this.cwd);
   }
 
   /** Sends the waiting paths to a subscribed page once the window is not navigating. */
@@ -91,4 +90,10 @@ export class FileHandler {
     window.on('page-gone', () => this.subscribed.delete(window));
     window.on('closed', () => this.subscribed.delete(window));
   }
+}
+
+/** The first argument ending in ".tln" (any argument, also one that looks like an option), resolved against `cwd`. */
+export function firstArchiveArgument(argv: readonly string[], cwd: string): string | null {
+  const file = argv.find((a) => a.endsWith('.tln'));
+  return file ? path.resolve(cwd, file) : null;
 }
