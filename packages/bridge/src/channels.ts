@@ -97,6 +97,12 @@ export interface RelaunchOptions {
   args?: string[];
 }
 
+/** A text the host kept for the page (`fs:readText`, `fs:writeText`): its token and its length. */
+export interface KeptText {
+  token: string;
+  length: number;
+}
+
 /** Requests the page sends and the host answers. */
 export interface HostChannels {
   // named stores
@@ -127,7 +133,28 @@ export interface HostChannels {
   'fs:deleteFile': { arg: string; result: void };
   /** As `fs:copy`, for folders on a virtual file-system mount. */
   'fs:copy-mount': { arg: { path: string; dest: string }; result: void };
-  'fs:stat': { arg: string; result: { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean } };
+  /** Size, time and kind follow a link; `isSymbolicLink` tells whether the path itself is one. */
+  'fs:stat': { arg: string; result: { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean; isSymbolicLink: boolean } };
+  /**
+   * Reads a UTF-8 file. With `keep`, the host keeps the text under `token`. When `base` names a
+   * kept text (and its length), only the changed span comes back: the file is
+   * `base.slice(0, from) + text + base.slice(to)`; otherwise `text` is the whole file.
+   */
+  'fs:readText': {
+    arg: { path: string; base?: KeptText; keep?: boolean };
+    result: { token?: string; text: string; from?: number; to?: number };
+  };
+  /**
+   * Writes a UTF-8 file whole through a temporary file and a rename. The text is given whole,
+   * or as edits [from, to, text] (in order) of a kept text together with the resulting length;
+   * null when that kept text is gone (nothing is written then).
+   */
+  'fs:writeText': {
+    arg:
+      | { path: string; text: string; keep?: boolean }
+      | { path: string; base: KeptText; edits: Array<[number, number, string]>; length: number; keep?: boolean };
+    result: { size: number; mtimeMs: number; length: number; token?: string } | null;
+  };
 
   // application
   'app:info': { arg: void; result: { name: string; version: string } };

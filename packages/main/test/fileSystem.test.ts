@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changedSpan } from '../src/handlers/FileSystemHandlers.js';
 import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
 
 let pair: HostPair;
@@ -163,9 +164,109 @@ describe('file-system requests', () => {
     c.after?.();
   });
 
-  it('status gives plain data of the path', async () => {
+  it('status gives plain data of the path, and tells a link from what it leads to', async () => {
     put('s.txt', 'four');
-    expect(await call('fs:stat', at('s.txt'))).toMatchObject({ size: 4, isFile: true, isDirectory: false });
+    put('folder/x.txt', 'x');
+    fs.symlinkSync(at('s.txt'), at('file-link'));
+    fs.symlinkSync(at('folder'), at('folder-link'));
+    expect(await call('fs:stat', at('s.txt'))).toMatchObject({ size: 4, isFile: true, isDirectory: false, isSymbolicLink: false });
+    expect(await call('fs:stat', at('file-link'))).toMatchObject({ size: 4, isFile: true, isSymbolicLink: true });
+    expect(await call('fs:stat', at('folder'))).toMatchObject({ isDirectory: true, isSymbolicLink: false });
+    expect(await call('fs:stat', at('folder-link'))).toMatchObject({ isDirectory: true, isSymbolicLink: true });
+  });
+});
+
+describe('texts read and written against a kept text', () => {
+  type Written = { size: number; mtimeMs: number; length: number; token?: string } | null;
+  const leftovers = () => fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'));
+
+  it('writes whole, then answers only the span that another writer changed, then writes edits of it', async () => {
+    const first = 'Grüße {"a":1,"b":2} ✓'.repeat(500);
+    const written = (await call('fs:writeText', { path: at('d.json'), text: first, keep: true })) as Written;
+    expect(read('d.json')).toBe(first);
+    expect(written).toMatchObject({ size: fs.statSync(at('d.json')).size, length: first.length });
+    expect(written!.mtimeMs).toBe(fs.statSync(at('d.json')).mtimeMs);
+
+    const second = first.slice(0, 5000) + 'changed elsewhere 😀' + first.slice(5100);
+    fs.writeFileSync(at('d.json'), second);
+    const answer = (await call('fs:readText', { path: at('d.json'), base: { token: written!.token, length: first.length }, keep: true })) as {
+      token: string;
+      text: string;
+      from: number;
+      to: number;
+    };
+    expect(answer.text.length).toBeLessThan(200);
+    expect(first.slice(0, answer.from) + answer.text + first.slice(answer.to)).toBe(second);
+
+    const third = 'HEAD' + second.slice(3, 7000) + second.slice(7004) + 'END';
+    const edits = [
+      [0, 3, 'HEAD'],
+      [7000, 7004, ''],
+      [second.length, second.length, 'END'],
+    ];
+    const base = { token: answer.token, length: second.length };
+    await call('fs:writeText', { path: at('d.json'), base, edits, length: third.length });
+    expect(read('d.json')).toBe(third);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('answers the whole text, or writes nothing, when the kept text is unknown or of another length', async () => {
+    const kept = (await call('fs:writeText', { path: at('k.json'), text: 'kept text', keep: true })) as Written;
+    const bases = [{ token: 'never-kept', length: 9 }, { token: kept!.token, length: 8 }, undefined];
+    for (const base of bases) {
+      expect(await call('fs:readText', { path: at('k.json'), base })).toEqual({ text: 'kept text' });
+      const edits = [[0, 4, 'lost']];
+      expect(await call('fs:writeText', { path: at('k.json'), base, edits, length: 9 })).toBeNull();
+    }
+    expect(read('k.json')).toBe('kept text');
+  });
+
+  it('keeps the last six texts: the oldest still serves a read that keeps a seventh, then is gone', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      tokens.push(((await call('fs:writeText', { path: at(`t${i}.txt`), text: `text ${i}`, keep: true })) as Written)!.token!);
+    }
+    const base = { token: tokens[0], length: 6 };
+    expect(await call('fs:readText', { path: at('t5.txt'), base, keep: true })).toMatchObject({ from: 5, to: 6, text: '5' });
+    expect(await call('fs:readText', { path: at('t5.txt'), base })).toEqual({ text: 'text 5' });
+  });
+
+  it.each([
+    ['edits out of order', [[5, 6, 'x'], [1, 2, 'y']], 9],
+    ['an edit past the end', [[8, 12, 'x']], 9],
+    ['a result of another length', [[0, 1, 'xy']], 9],
+  ])('refuses %s and leaves the file as it was', async (_name, edits, length) => {
+    const kept = (await call('fs:writeText', { path: at('e.json'), text: 'kept text', keep: true })) as Written;
+    const request = call('fs:writeText', { path: at('e.json'), base: { token: kept!.token, length: 9 }, edits, length });
+    await expect(request).rejects.toMatchObject({ name: 'RangeError' });
+    expect(read('e.json')).toBe('kept text');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('a failed rename leaves the destination as it was and no temporary file', async () => {
+    put('busy/inside.txt', 'x');
+    await expect(call('fs:writeText', { path: at('busy'), text: 'new' })).rejects.toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    expect(fs.readdirSync(at('busy'))).toEqual(['inside.txt']);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('finds the changed span of texts that share a start, an end, or both', () => {
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
+    const letters = (n: number) => Array.from({ length: n }, () => 'ab'[random(2)]).join('');
+    for (let round = 0; round < 200; round++) {
+      const base = letters(random(3) ? 9000 + random(3000) : random(6));
+      const from = random(base.length + 1);
+      const to = from + random(base.length - from + 1);
+      const text = base.slice(0, from) + letters(random(5)) + base.slice(to);
+      const span = changedSpan(base, text);
+      const middle = text.slice(span.from, text.length - (base.length - span.to));
+      expect(base.slice(0, span.from) + middle + base.slice(span.to)).toBe(text);
+      // The span starts after the longest shared start, and the two ends never overlap.
+      if (span.from < Math.min(base.length, text.length)) expect(base[span.from]).not.toBe(text[span.from]);
+      expect(span.to).toBeGreaterThanOrEqual(span.from);
+      expect(base.length - span.to).toBeLessThanOrEqual(text.length - span.from);
+    }
   });
 });
 

@@ -4,7 +4,10 @@ import path from 'node:path';
 import type { HostContext } from '../context.js';
 import { assetFolder, parseAssetUrl, resolveInside } from '../platform/assetPaths.js';
 
-type Stat = { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean };
+type Stat = { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean; isSymbolicLink: boolean };
+
+/** How many texts of `fs:readText`/`fs:writeText` the host keeps for later changes against them. */
+const KEPT_TEXTS = 6;
 
 /** Text as UTF-8; any typed array byte for byte (a Uint32Array keeps all four bytes of each word). */
 export function toBytes(data: unknown): Buffer {
@@ -48,9 +51,89 @@ async function writeWhole(file: string, bytes: Buffer): Promise<void> {
   }
 }
 
+/**
+ * Writes `text` to a new temporary file beside `file`, then renames it over
+ * `file`, never in place: readers (and file-sharing services) see the old
+ * file or the new one whole. Answers the size and time of the written file.
+ */
+async function writeTextAtomic(file: string, text: string): Promise<{ size: number; mtimeMs: number }> {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+  try {
+    // `wx`: never through a file or link that is already there.
+    const handle = await fs.promises.open(temp, 'wx');
+    let stat: fs.Stats;
+    try {
+      await handle.writeFile(text, 'utf8');
+      stat = await handle.stat();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(temp, file);
+    return { size: stat.size, mtimeMs: stat.mtimeMs };
+  } catch (err) {
+    await fs.promises.rm(temp, { force: true });
+    throw err;
+  }
+}
+
+/** The span of `base` that differs from `text`: `text` is `base` with [from, to) replaced. */
+export function changedSpan(base: string, text: string): { from: number; to: number } {
+  const max = Math.min(base.length, text.length);
+  const block = 4096;
+  let head = 0;
+  while (head + block <= max && base.slice(head, head + block) === text.slice(head, head + block)) head += block;
+  while (head < max && base.charCodeAt(head) === text.charCodeAt(head)) head++;
+  let tail = 0;
+  const room = max - head;
+  while (tail + block <= room && base.slice(base.length - tail - block, base.length - tail) === text.slice(text.length - tail - block, text.length - tail)) {
+    tail += block;
+  }
+  while (tail < room && base.charCodeAt(base.length - tail - 1) === text.charCodeAt(text.length - tail - 1)) tail++;
+  return { from: head, to: base.length - tail };
+}
+
+type Edit = [from: number, to: number, text: string];
+
+/** `base` with the edits applied; the edits are in order and do not overlap. */
+export function applyEdits(base: string, edits: unknown): string {
+  if (!Array.isArray(edits)) throw new TypeError('Edits must be a list');
+  const parts: string[] = [];
+  let at = 0;
+  for (const edit of edits as unknown[]) {
+    const [from, to, text] = (Array.isArray(edit) ? edit : []) as Partial<Edit>;
+    if (
+      typeof from !== 'number' || typeof to !== 'number' || typeof text !== 'string' ||
+      !Number.isInteger(from) || !Number.isInteger(to) || from < at || to < from || to > base.length
+    ) {
+      throw new RangeError('Edits must be ordered spans of the text');
+    }
+    parts.push(base.slice(at, from), text);
+    at = to;
+  }
+  parts.push(base.slice(at));
+  return parts.join('');
+}
+
 /** The `fs:*` requests. Paths come from the page as absolute paths and are used as given. */
 export class FileSystemHandlers {
+  /** Texts read or written with `keep`, by token, oldest first. */
+  private readonly kept = new Map<string, string>();
+
   constructor(private readonly ctx: HostContext) {}
+
+  private keep(text: string): string {
+    const token = crypto.randomBytes(12).toString('base64url');
+    this.kept.set(token, text);
+    while (this.kept.size > KEPT_TEXTS) this.kept.delete(this.kept.keys().next().value as string);
+    return token;
+  }
+
+  /** A kept text, when the page names it and knows its length; null otherwise. */
+  private recall(base: unknown): string | null {
+    const { token, length } = (base ?? {}) as { token?: unknown; length?: unknown };
+    const text = typeof token === 'string' ? this.kept.get(token) : undefined;
+    return text !== undefined && text.length === length ? text : null;
+  }
 
   register(): void {
     const { ipc } = this.ctx;
@@ -102,8 +185,35 @@ export class FileSystemHandlers {
     ipc.answerPage('fs:readFile', (file) => fs.promises.readFile(asPath(file), 'utf8'));
     ipc.answerPage('fs:readdir', (dir) => fs.promises.readdir(asPath(dir)));
     ipc.answerPage('fs:stat', async (p): Promise<Stat> => {
-      const s = await fs.promises.stat(asPath(p));
-      return { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory() };
+      const target = asPath(p);
+      // The other fields follow a link; this one tells whether the path itself is one.
+      const [s, own] = await Promise.all([fs.promises.stat(target), fs.promises.lstat(target)]);
+      return { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory(), isSymbolicLink: own.isSymbolicLink() };
+    });
+
+    ipc.answerPage('fs:readText', async ({ path: file, base, keep }) => {
+      const text = await fs.promises.readFile(asPath(file), 'utf8');
+      // Recalled first: keeping this text may push the base out.
+      const known = this.recall(base);
+      const token = keep ? this.keep(text) : undefined;
+      if (known === null) return { token, text };
+      const { from, to } = changedSpan(known, text);
+      return { token, from, to, text: text.slice(from, text.length - (known.length - to)) };
+    });
+    ipc.answerPage('fs:writeText', async (arg) => {
+      const target = asPath(arg.path);
+      let text: string;
+      if ('edits' in arg) {
+        const known = this.recall(arg.base);
+        if (known === null) return null;
+        text = applyEdits(known, arg.edits);
+        if (text.length !== arg.length) throw new RangeError('The edits do not give the expected text');
+      } else {
+        if (typeof arg.text !== 'string') throw new TypeError('The text to write must be a text');
+        text = arg.text;
+      }
+      const stat = await writeTextAtomic(target, text);
+      return { ...stat, length: text.length, token: arg.keep ? this.keep(text) : undefined };
     });
 
     ipc.answerPage('fs:readData', (source) => this.handleReadData(source));
