@@ -114,9 +114,15 @@ async function syncFigures(): Promise<{ raw: number; first: number; steady: numb
       localOnly.push(performance.now() - t);
     }
     const pushed = JSON.parse(fs.readFileSync(path.join(syncDir, 'data.json'), 'utf8')).data.notes;
-    if (Object.keys(pushed).length !== COUNT || pushed.note5004.title !== 'changed elsewhere 4' || pair.notifier.shown.length) {
-      throw new Error('the runs did not merge what they should');
-    }
+    const merged =
+      Object.keys(pushed).length === COUNT &&
+      [0, 1, 2, 3, 4].every(
+        (r) =>
+          pushed[`note${5000 + r}`].title === `changed elsewhere ${r}` &&
+          pushed[`note${r}`].title === `changed here ${r}` &&
+          pushed[`note${r + 100}`].title === `changed here again ${r}`,
+      );
+    if (!merged || pair.notifier.shown.length) throw new Error('the runs did not merge what they should');
     return { raw: rawTime(path.join(syncDir, 'data.json')), first, steady: median(steady), localOnly: median(localOnly) };
   });
 }

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { callHost } from '@/host';
 import { encryptText } from '@/utils/passphraseAes';
 import { useAppStore } from './appStore';
-import { copyNoteFiles, listOrEmpty, openEnvelope, readEnvelope, withProbes } from './interchangeFiles';
+import { copyNoteFiles, isOwnFolder, listOrEmpty, openEnvelope, readEnvelope } from './interchangeFiles';
 import { isInterchangeId, isRecord, joinInside, localDate, nullMap, sanitizeRecords, timeOf } from './interchangeSafety';
 import { useFolderStore } from './folder';
 import { useNoteStore } from './note';
@@ -154,16 +154,12 @@ async function restore(payload: Record<string, unknown>, folder: string, dataDir
 
 /** Copies every note folder of a backup's asset folder; files of the same name are replaced. */
 async function copyBackupAssets(source: string, dest: string): Promise<void> {
-  const path = window.hostBridge.path;
-  const own = await withProbes([path.dirname(source)], ([parent]) => parent.isOwn(path.basename(source)));
-  if (!own) return;
+  if (!(await isOwnFolder(source))) return;
   await callHost('fs:ensureDir', dest);
-  await withProbes([source, dest], async ([from, to]) => {
-    for (const id of await listOrEmpty(source)) {
-      if (!isInterchangeId(id)) continue;
-      await copyNoteFiles(from, to, id, await listOrEmpty(joinInside(source, id)), true);
-    }
-  });
+  for (const id of await listOrEmpty(source)) {
+    if (!isInterchangeId(id)) continue;
+    await copyNoteFiles(source, dest, id, await listOrEmpty(joinInside(source, id)), true);
+  }
 }
 
 const MERGED_KEYS: Array<[string, () => unknown]> = [

@@ -1,34 +1,14 @@
-// File steps shared by the sync engine, the backup and the note archive: whole
-// writes through a temporary file, the `data.json` envelope, and copies of
-// asset files that never follow links and never leave a half-copied file.
+// File steps shared by the sync engine, the backup and the note archive: the
+// `data.json` envelope, and copies of asset files that never follow links and
+// never leave a half-copied file.
 import { callHost } from '@/host';
-import { decryptText, encryptText } from '@/utils/passphraseAes';
+import { decryptText } from '@/utils/passphraseAes';
 import { isInterchangeId, isPlainFileName, isRecord, joinInside } from './interchangeSafety';
 import { generateId } from './storageClient';
 
 const path = () => window.hostBridge.path;
 
-export type FileStat = { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean };
-
-/**
- * Writes `text` to a temporary file beside `file`, then renames it over `file`,
- * so a reader never meets half a file. Answers the stat of the written file,
- * taken before the rename (a rename keeps it), so a caller can later tell its
- * own file from one that replaced it.
- */
-export async function writeTextAtomic(file: string, text: string): Promise<FileStat | null> {
-  const { dirname, basename, join } = path();
-  const temp = join(dirname(file), `.${basename(file)}.${generateId(10)}.tmp`);
-  try {
-    await callHost('fs:writeFile', { path: temp, data: text });
-    const written = await statOrNull(temp);
-    await callHost('fs:rename', { path: temp, dest: file });
-    return written;
-  } catch (error) {
-    await callHost('fs:remove', temp).catch(() => undefined);
-    throw error;
-  }
-}
+export type FileStat = { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean; isSymbolicLink: boolean };
 
 export function parseJsonText(text: string): unknown {
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
@@ -53,18 +33,9 @@ export async function openEnvelope(cipher: string, password: string): Promise<Re
   return payload;
 }
 
-/** The JSON text of the envelope of `payload`, encrypted when a password is given. */
-export async function envelopeText(payload: unknown, password: string | null): Promise<string> {
-  const json = JSON.stringify(payload);
-  if (password === null) return `{"data":${json}}`;
-  return JSON.stringify({ data: await encryptText(json, password) });
-}
-
 // ---- asset folders ----
 
-type Stat = FileStat;
-
-export async function statOrNull(p: string): Promise<Stat | null> {
+export async function statOrNull(p: string): Promise<FileStat | null> {
   try {
     return await callHost('fs:stat', p);
   } catch {
@@ -72,62 +43,10 @@ export async function statOrNull(p: string): Promise<Stat | null> {
   }
 }
 
-const sameStat = (a: Stat | null, b: Stat | null) => !!a && !!b && a.mtimeMs === b.mtimeMs && a.size === b.size;
-
-/** Tells the folders inside one folder from links to folders elsewhere. */
-export interface FolderProbe {
-  readonly root: string;
-  /** Whether `root`/`name` is a folder of its own, not a link to a folder elsewhere. */
-  isOwn(name: string): Promise<boolean>;
-  close(): Promise<void>;
-}
-
-/**
- * The host's stat follows links, but the `..` of a linked folder is the parent
- * of the link's target, not `root`. A marker file with a random name in `root`
- * is seen through `<name>/..` only when that is `root` itself. Where `root`
- * cannot be written (a read-only backup), the stats of `root` and `<name>/..`
- * are compared instead, read before and after so a change meanwhile cannot
- * pass for a match.
- */
-export async function probeFolder(root: string): Promise<FolderProbe> {
-  const sep = path().sep;
-  const marker = `${PROBE_PREFIX}${generateId(16)}`;
-  let markerPath: string | null = joinInside(root, marker);
-  try {
-    await callHost('fs:writeFile', { path: markerPath, data: '' });
-  } catch {
-    markerPath = null;
-  }
-  return {
-    root,
-    async isOwn(name: string): Promise<boolean> {
-      const dir = joinInside(root, name);
-      if (!(await statOrNull(dir))?.isDirectory) return false;
-      const up = `${dir}${sep}..`;
-      if (markerPath) return Boolean(await callHost('fs:pathExists', `${up}${sep}${marker}`));
-      for (let attempt = 0; attempt < 3; attempt++) {
-        const before = await statOrNull(root);
-        const seen = await statOrNull(up);
-        const after = await statOrNull(root);
-        if (sameStat(before, after)) return sameStat(before, seen);
-      }
-      return false;
-    },
-    async close(): Promise<void> {
-      if (markerPath) await callHost('fs:remove', markerPath).catch(() => undefined);
-    },
-  };
-}
-
-/** Runs `body` with probes of these folders, and removes their markers after. */
-export async function withProbes<T>(roots: string[], body: (probes: FolderProbe[]) => Promise<T>): Promise<T> {
-  const probes = await Promise.all(roots.map(probeFolder));
-  try {
-    return await body(probes);
-  } finally {
-    await Promise.all(probes.map((probe) => probe.close()));
-  }
+/** Whether `dir` is a folder of its own: a link to a folder (also to a sibling) is not. */
+export async function isOwnFolder(dir: string): Promise<boolean> {
+  const stat = await statOrNull(dir);
+  return !!stat && stat.isDirectory && !stat.isSymbolicLink;
 }
 
 export async function listOrEmpty(dir: string): Promise<string[]> {
@@ -139,11 +58,12 @@ export async function listOrEmpty(dir: string): Promise<string[]> {
 }
 
 const STAGING_PREFIX = '.staging-';
-const PROBE_PREFIX = '.probe-';
+// What a write through a temporary file leaves when it is cut short (see `fs:writeText`).
+const TEMP_FILE = /^\.(data|metadata)\.json\.[0-9a-f]{12}\.tmp$/;
 
 /**
- * Copies the regular files `names` of `<from>/<id>/` into `<to>/<id>/`.
- * The folder is first copied whole to a staging folder beside `to`, on the
+ * Copies the regular files `names` of `<fromRoot>/<id>/` into `<toRoot>/<id>/`.
+ * The folder is first copied whole to a staging folder beside `toRoot`, on the
  * same disk and outside the folders being compared (the host leaves links out
  * of a folder copy), then each file is renamed into place, so a destination
  * file is either absent or complete. Names that are not plain file names, and
@@ -151,8 +71,8 @@ const PROBE_PREFIX = '.probe-';
  * a link on either side. Answers the names copied.
  */
 export async function copyNoteFiles(
-  from: FolderProbe,
-  to: FolderProbe,
+  fromRoot: string,
+  toRoot: string,
   id: string,
   names: string[],
   replace: boolean,
@@ -160,14 +80,14 @@ export async function copyNoteFiles(
   if (!isInterchangeId(id)) return [];
   const wanted = names.filter(isPlainFileName);
   if (wanted.length === 0) return [];
-  if (!(await from.isOwn(id))) return [];
-  const destDir = joinInside(to.root, id);
-  const staging = joinInside(path().dirname(to.root), `${STAGING_PREFIX}${generateId(12)}`);
+  if (!(await isOwnFolder(joinInside(fromRoot, id)))) return [];
+  const destDir = joinInside(toRoot, id);
+  const staging = joinInside(path().dirname(toRoot), `${STAGING_PREFIX}${generateId(12)}`);
   const copied: string[] = [];
   try {
-    await callHost('fs:copy', { path: joinInside(from.root, id), dest: staging });
+    await callHost('fs:copy', { path: joinInside(fromRoot, id), dest: staging });
     await callHost('fs:ensureDir', destDir);
-    if (!(await to.isOwn(id))) return [];
+    if (!(await isOwnFolder(destDir))) return [];
     const present = replace ? new Set<string>() : new Set(await listOrEmpty(destDir));
     for (const name of wanted) {
       if (present.has(name)) continue;
@@ -182,10 +102,10 @@ export async function copyNoteFiles(
   return copied;
 }
 
-/** Removes staging folders and probe markers that an interrupted run left in `root`. */
+/** Removes staging folders and temporary files that an interrupted run left in `root`. */
 export async function removeStaleStaging(root: string, names: string[], olderThanMs = 60 * 60 * 1000): Promise<void> {
   for (const name of names) {
-    if (!name.startsWith(STAGING_PREFIX) && !name.startsWith(PROBE_PREFIX)) continue;
+    if (!name.startsWith(STAGING_PREFIX) && !TEMP_FILE.test(name)) continue;
     const target = joinInside(root, name);
     const stat = await statOrNull(target);
     if (stat && Date.now() - stat.mtimeMs > olderThanMs) await callHost('fs:remove', target).catch(() => undefined);

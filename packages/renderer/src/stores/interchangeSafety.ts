@@ -66,10 +66,14 @@ export function sanitizeTombstones(value: unknown): Record<string, number> {
 
 /** Records keyed by id from outside: each must be an object whose own `id` is its key. */
 export function sanitizeRecords<T extends Record<string, unknown>>(value: unknown): Map<string, T> {
+  if (!isRecord(value)) return new Map();
+  return sanitizeEntries<T>(Object.keys(value).map((id) => [id, value[id]]));
+}
+
+/** As `sanitizeRecords`, for id and record pairs; a later pair of an id wins. */
+export function sanitizeEntries<T extends Record<string, unknown>>(entries: Iterable<[string, unknown]>): Map<string, T> {
   const out = new Map<string, T>();
-  if (!isRecord(value)) return out;
-  for (const id of Object.keys(value)) {
-    const record = value[id];
+  for (const [id, record] of entries) {
     if (isInterchangeId(id) && isRecord(record) && record.id === id) out.set(id, record as T);
   }
   return out;

@@ -6,20 +6,17 @@
 import type { Pinia } from 'pinia';
 import { reactive } from 'vue';
 import { callHost } from '@/host';
+import { encryptText } from '@/utils/passphraseAes';
 import {
   copyNoteFiles,
   eachLimited,
-  envelopeText,
+  isOwnFolder,
   listOrEmpty,
   openEnvelope,
   parseJsonText,
   readEnvelope,
   removeStaleStaging,
   statOrNull,
-  withProbes,
-  writeTextAtomic,
-  type FileStat,
-  type FolderProbe,
 } from './interchangeFiles';
 import { isInterchangeId, isPlainFileName, isRecord, joinInside, nullMap, timeOf } from './interchangeSafety';
 import { useFolderStore, type FolderRecord } from './folder';
@@ -36,6 +33,7 @@ import {
   type SyncSide,
   type Tombstones,
 } from './syncMerge';
+import { applyChange, planText, wholeText, type DataText } from './syncText';
 import { installSyncTracker } from './syncTracker';
 import { useDialog } from './useDialog';
 
@@ -117,12 +115,14 @@ function loadTexts(): Promise<Texts> {
 
 // ---- helpers ----
 
+type FileTime = { size: number; mtimeMs: number };
+
 interface Fingerprint {
   metadataText: string | null;
-  data: FileStat | null;
+  data: FileTime | null;
 }
 
-const sameStat = (a: FileStat | null, b: FileStat | null) =>
+const sameStat = (a: FileTime | null, b: FileTime | null) =>
   a === b || (!!a && !!b && a.size === b.size && a.mtimeMs === b.mtimeMs);
 const sameFingerprint = (a: Fingerprint, b: Fingerprint) => a.metadataText === b.metadataText && sameStat(a.data, b.data);
 
@@ -132,17 +132,23 @@ interface Pulled {
   /** The password that opened the file in this run. */
   password?: string;
   cancelled?: boolean;
+  /** The note ids of a plain file read whole, in its order. */
+  order?: string[];
 }
 
 interface Snapshot {
-  payload: AnyRecord;
-  /** The same data as `payload`, as a merge reads it. */
+  /** What the push writes: the notes and the other members of `SyncData`. */
+  notes: Map<string, AnyRecord>;
+  rest: AnyRecord;
+  /** The same data, as a merge reads it. */
   side: SyncSide;
   result: MergeResult | null;
-  /** The notes and tombstones after the merge, for the asset step. */
-  notes: Map<string, AnyRecord>;
+  /** The tombstones after the merge, for the asset step. */
   deletedIds: Tombstones;
 }
+
+/** A plain data.json read whole, or taken apart as a `DataText`. */
+type RemoteRead = { value: unknown; order: string[] } | { model: DataText };
 
 function readMetadata(text: string | null): { version: number } | null {
   if (text === null) return null;
@@ -154,6 +160,12 @@ function readMetadata(text: string | null): { version: number } | null {
   } catch {
     return null;
   }
+}
+
+const ENVELOPE_START = '{"data":';
+
+function* zip<T>(ids: string[], values: T[]): Generator<[string, T]> {
+  for (let i = 0; i < ids.length; i++) yield [ids[i], values[i]];
 }
 
 const toObject = (map: Map<string, unknown>) => {
@@ -192,11 +204,16 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 
   // What this page knows of the `notes` map of the data store: read whole
   // once, then only the notes that were reported as written since. Merge
-  // decisions that write are checked against the store itself.
+  // decisions that write are checked against the store itself. Its records
+  // are never changed in place (a change is a new record), so a record that
+  // is still the same object still has the same text in `kept`.
   const mirror = { valid: false, notes: new Map<string, AnyRecord>(), dirty: new Set<string>() };
   // The last data this page wrote to the sync folder: while the folder still
   // holds exactly that, a run merges it from memory instead of reading it.
   let lastPush: { fingerprint: Fingerprint; side: SyncSide; encrypted: boolean } | null = null;
+  // The newest plain data.json text that the host keeps for this page: reads
+  // answer only what changed since it, writes send only edits of it.
+  let kept: DataText | null = null;
 
   const notesStore = () => useNoteStore(options.pinia);
   const foldersStore = () => useFolderStore(options.pinia);
@@ -341,6 +358,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     let decrypted = false;
     let snapshot: Snapshot | null = null;
     let remoteEncrypted = false;
+    let order: string[] | undefined;
     for (let attempt = 0; ; attempt++) {
       const seen = await fingerprint(folder);
       const meta = readMetadata(seen.metadataText);
@@ -356,6 +374,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         state.withPassword = false;
       }
       remoteEncrypted = pulled.encrypted;
+      order = pulled.order ?? order;
       snapshot = await mergeLocal(pulled.side);
       patchStores(snapshot.result);
       if (pulled.side) {
@@ -367,7 +386,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       // Another installation pushed since this pull: pull and merge again.
       if (sameFingerprint(await fingerprint(folder), seen)) break;
     }
-    await push(folder, snapshot!, remoteEncrypted, decrypted);
+    await push(folder, snapshot!, remoteEncrypted, decrypted, order);
     await syncAssets(dataDir, folder, snapshot!);
   }
 
@@ -379,13 +398,13 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       return { side: lastPush.side, encrypted: lastPush.encrypted };
     }
     const file = join(folder, 'data.json');
-    let value: unknown;
+    let read: RemoteRead;
     try {
-      value = parseJsonText(await callHost('fs:readFile', file));
+      read = await readRemote(file);
     } catch {
       await new Promise((resolve) => setTimeout(resolve, retryDelayMs));
       try {
-        value = parseJsonText(await callHost('fs:readFile', file));
+        read = await readRemote(file);
       } catch {
         // Gone meanwhile: nothing to pull; the check before pushing sees any newcomer.
         if (!(await callHost('fs:pathExists', file))) {
@@ -400,8 +419,12 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         return { side: null, encrypted: false };
       }
     }
-    const envelope = readEnvelope(value);
-    if (envelope.kind === 'plain') return { side: remoteSide(envelope.payload), encrypted: false };
+    if ('model' in read) {
+      kept = read.model;
+      return { side: remoteSide(read.model.rest, zip(read.model.ids, read.model.values)), encrypted: false };
+    }
+    const envelope = readEnvelope(read.value);
+    if (envelope.kind === 'plain') return { side: remoteSide(envelope.payload), encrypted: false, order: read.order };
     if (typed !== null) {
       try {
         return { side: remoteSide(await openEnvelope(envelope.cipher, typed)), encrypted: true, password: typed };
@@ -412,6 +435,31 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     const answer = await askPassword();
     if (answer === null) return { side: null, encrypted: true, cancelled: true };
     return { side: remoteSide(await openEnvelope(envelope.cipher, answer)), encrypted: true, password: answer };
+  }
+
+  /**
+   * Reads data.json: only the span that changed since `kept` when the host
+   * still keeps that text, and then only the entries around it are parsed.
+   * Throws when the file is not JSON.
+   */
+  async function readRemote(file: string): Promise<RemoteRead> {
+    const base = kept;
+    const answer = await callHost('fs:readText', {
+      path: file,
+      base: base ? { token: base.token, length: base.length } : undefined,
+      keep: true,
+    });
+    let text = answer.text;
+    if (base && answer.from !== undefined && answer.to !== undefined) {
+      const change = { from: answer.from, to: answer.to, text: answer.text };
+      const model = applyChange(base, change, answer.token ?? '');
+      if (model) return { model };
+      const whole = wholeText(base);
+      text = whole.slice(0, change.from) + change.text + whole.slice(change.to);
+    }
+    const value = parseJsonText(text);
+    const notes = isRecord(value) && isRecord(value.data) ? value.data.notes : undefined;
+    return { value, order: isRecord(notes) ? Object.keys(notes) : [] };
   }
 
   async function askPassword(): Promise<string | null> {
@@ -517,8 +565,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       extras: localSide().extras,
     };
     const present = (key: string) => stored[key as keyof typeof stored] !== undefined || !!result?.changedKeys.has(key);
-    const payload: AnyRecord = {
-      notes: toObject(mirror.notes),
+    const rest: AnyRecord = {
       folders: toObject(final.folders),
       labels: present('labels') ? final.extras.labels : [],
       lockStatus: present('lockStatus') ? final.extras.lockStatus : {},
@@ -533,10 +580,10 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       folders: new Map(final.folders),
       deletedIds: final.deletedIds,
       deletedFolderIds: final.deletedFolderIds,
-      extras: { labels: payload.labels, lockStatus: payload.lockStatus, isLocked: payload.isLocked, settings: payload.settings },
+      extras: { labels: rest.labels, lockStatus: rest.lockStatus, isLocked: rest.isLocked, settings: rest.settings },
       has: { notes: true, folders: true },
     };
-    return { payload, side, result, notes, deletedIds: final.deletedIds };
+    return { notes, rest, side, result, deletedIds: final.deletedIds };
   }
 
   // Many changes (a first run) go in one write of the whole map: the mirror
@@ -557,13 +604,12 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     await writeRest(client, result, stored);
   }
 
+  // Sent together: the host answers them in order, and the queue is held.
   async function writeNotes(client: StorageClient, result: MergeResult): Promise<void> {
-    for (const id of result.noteChanges.put) {
-      if (isInterchangeId(id)) await client.set(`notes.${id}`, result.notes.get(id));
-    }
-    for (const id of result.noteChanges.remove) {
-      if (isInterchangeId(id)) await client.delete(`notes.${id}`);
-    }
+    await Promise.all([
+      ...result.noteChanges.put.filter(isInterchangeId).map((id) => client.set(`notes.${id}`, result.notes.get(id))),
+      ...result.noteChanges.remove.filter(isInterchangeId).map((id) => client.delete(`notes.${id}`)),
+    ]);
   }
 
   async function writeRest(client: StorageClient, result: MergeResult, stored: Record<string, unknown>): Promise<void> {
@@ -572,12 +618,10 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       if (!isRecord(stored.folders)) {
         await client.set('folders', toObject(result.folders));
       } else {
-        for (const id of result.folderChanges.put) {
-          if (isInterchangeId(id)) await client.set(`folders.${id}`, result.folders.get(id));
-        }
-        for (const id of result.folderChanges.remove) {
-          if (isInterchangeId(id)) await client.delete(`folders.${id}`);
-        }
+        await Promise.all([
+          ...result.folderChanges.put.filter(isInterchangeId).map((id) => client.set(`folders.${id}`, result.folders.get(id))),
+          ...result.folderChanges.remove.filter(isInterchangeId).map((id) => client.delete(`folders.${id}`)),
+        ]);
       }
     }
     if (result.changedKeys.has('deletedIds')) await client.set('deletedIds', result.deletedIds);
@@ -618,21 +662,48 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 
   // ---- push ----
 
-  async function push(folder: string, snapshot: Snapshot, remoteEncrypted: boolean, decrypted: boolean): Promise<void> {
+  async function push(
+    folder: string,
+    snapshot: Snapshot,
+    remoteEncrypted: boolean,
+    decrypted: boolean,
+    order: string[] | undefined,
+  ): Promise<void> {
     const version = Math.max(state.localVersion, state.remoteVersion) + 1;
     const password = state.withPassword && state.password ? state.password : null;
     if (remoteEncrypted && password === null && !decrypted) {
       throw new Error('The sync folder holds encrypted data that this run did not open');
     }
-    const written = await writeTextAtomic(join(folder, 'data.json'), await envelopeText(snapshot.payload, password));
+    const file = join(folder, 'data.json');
+    let written: { size: number; mtimeMs: number; token?: string } | null = null;
+    try {
+      if (password !== null) {
+        const { model } = planText(snapshot.notes, snapshot.rest, null);
+        const cipher = await encryptText(wholeText(model).slice(ENVELOPE_START.length, -1), password);
+        written = await callHost('fs:writeText', { path: file, text: JSON.stringify({ data: cipher }) });
+      } else {
+        const base = kept;
+        const plan = planText(snapshot.notes, snapshot.rest, base, order);
+        if (base && plan.edits) {
+          const from = { token: base.token, length: base.length };
+          written = await callHost('fs:writeText', { path: file, base: from, edits: plan.edits, length: plan.model.length, keep: true });
+        }
+        // Null: the host no longer keeps the base, so the whole text goes.
+        written ??= await callHost('fs:writeText', { path: file, text: wholeText(plan.model), keep: true });
+        kept = written ? { ...plan.model, token: written.token ?? '' } : null;
+      }
+    } catch (error) {
+      kept = null;
+      throw error;
+    }
+    if (!written) throw new Error('data.json was not written');
     const time = now();
     const metadataText = JSON.stringify({ version, lastSynced: time, lastPush: time, lastModified: time });
-    await writeTextAtomic(join(folder, 'metadata.json'), metadataText);
+    await callHost('fs:writeText', { path: join(folder, 'metadata.json'), text: metadataText });
     state.remoteVersion = version;
     if (password !== null) encryptRequested = false;
-    lastPush = written
-      ? { fingerprint: { metadataText, data: written }, side: snapshot.side, encrypted: password !== null }
-      : null;
+    const data = { size: written.size, mtimeMs: written.mtimeMs };
+    lastPush = { fingerprint: { metadataText, data }, side: snapshot.side, encrypted: password !== null };
   }
 
   // ---- assets ----
@@ -643,15 +714,14 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       ['notes-assets', 'assets'],
       ['file-assets', 'file-assets'],
     ];
-    await Promise.all([removeStaleStaging(dataDir, await listOrEmpty(dataDir)), removeStaleStaging(folder, await listOrEmpty(folder))]);
+    const [dataNames, folderNames] = await Promise.all([listOrEmpty(dataDir), listOrEmpty(folder)]);
+    await Promise.all([removeStaleStaging(dataDir, dataNames), removeStaleStaging(folder, folderNames)]);
     for (const [localName, remoteName] of pairs) {
       const localRoot = join(dataDir, localName);
       const remoteRoot = join(folder, remoteName);
       await Promise.all([callHost('fs:ensureDir', localRoot), callHost('fs:ensureDir', remoteRoot)]);
-      const own = await withProbes([dataDir, folder], async ([mine, theirs]) =>
-        (await mine.isOwn(localName)) && (await theirs.isOwn(remoteName)),
-      );
-      if (!own) throw new Error(`The asset folder ${remoteName} is a link`);
+      const own = await Promise.all([isOwnFolder(localRoot), isOwnFolder(remoteRoot)]);
+      if (!own.every(Boolean)) throw new Error(`The asset folder ${remoteName} is a link`);
       const [localNames, remoteNames] = await Promise.all([
         callHost('fs:readdir', localRoot),
         callHost('fs:readdir', remoteRoot),
@@ -682,42 +752,33 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       if (local.has(id)) await callHost('fs:remove', joinInside(localRoot, id));
     });
 
-    await withProbes([localRoot, remoteRoot], (probes) =>
-      copyBetween(probes, ids.filter((id) => !deleted.has(id)), local, remote),
-    );
-  }
-
-  async function copyBetween(
-    [localProbe, remoteProbe]: FolderProbe[],
-    ids: string[],
-    local: Set<string>,
-    remote: Set<string>,
-  ): Promise<void> {
-    const localRoot = localProbe.root;
-    const remoteRoot = remoteProbe.root;
     const plans: Array<{ id: string; toLocal: string[]; toRemote: string[] }> = [];
-    await eachLimited(ids, 16, async (id) => {
-      const [mine, theirs] = await Promise.all([
-        local.has(id) ? listOrEmpty(joinInside(localRoot, id)) : [],
-        remote.has(id) ? listOrEmpty(joinInside(remoteRoot, id)) : [],
-      ]);
-      const mineSet = new Set(mine);
-      const theirSet = new Set(theirs);
-      const toLocal = theirs.filter((name) => !mineSet.has(name) && isPlainFileName(name));
-      const toRemote = mine.filter((name) => !theirSet.has(name) && isPlainFileName(name));
-      if (!toLocal.length && !toRemote.length) return;
-      // A note folder that is a link (on either side) takes part in no copy.
-      if (local.has(id) && !(await localProbe.isOwn(id))) return;
-      if (remote.has(id) && !(await remoteProbe.isOwn(id))) return;
-      plans.push({ id, toLocal, toRemote });
-    });
+    await eachLimited(
+      ids.filter((id) => !deleted.has(id)),
+      16,
+      async (id) => {
+        const [mine, theirs] = await Promise.all([
+          local.has(id) ? listOrEmpty(joinInside(localRoot, id)) : [],
+          remote.has(id) ? listOrEmpty(joinInside(remoteRoot, id)) : [],
+        ]);
+        const mineSet = new Set(mine);
+        const theirSet = new Set(theirs);
+        const toLocal = theirs.filter((name) => !mineSet.has(name) && isPlainFileName(name));
+        const toRemote = mine.filter((name) => !theirSet.has(name) && isPlainFileName(name));
+        if (!toLocal.length && !toRemote.length) return;
+        // A note folder that is a link (on either side) takes part in no copy.
+        if (local.has(id) && !(await isOwnFolder(joinInside(localRoot, id)))) return;
+        if (remote.has(id) && !(await isOwnFolder(joinInside(remoteRoot, id)))) return;
+        plans.push({ id, toLocal, toRemote });
+      },
+    );
     for (const plan of plans) {
       if (plan.toLocal.length && !local.has(plan.id)) await callHost('fs:ensureDir', joinInside(localRoot, plan.id));
       if (plan.toRemote.length && !remote.has(plan.id)) await callHost('fs:ensureDir', joinInside(remoteRoot, plan.id));
     }
     await eachLimited(plans, 4, async (plan) => {
-      if (plan.toLocal.length) await copyNoteFiles(remoteProbe, localProbe, plan.id, plan.toLocal, false);
-      if (plan.toRemote.length) await copyNoteFiles(localProbe, remoteProbe, plan.id, plan.toRemote, false);
+      if (plan.toLocal.length) await copyNoteFiles(remoteRoot, localRoot, plan.id, plan.toLocal, false);
+      if (plan.toRemote.length) await copyNoteFiles(localRoot, remoteRoot, plan.id, plan.toRemote, false);
     });
   }
 

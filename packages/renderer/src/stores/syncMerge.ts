@@ -4,6 +4,7 @@ import {
   isInterchangeId,
   isRecord,
   nullMap,
+  sanitizeEntries,
   sanitizeRecords,
   sanitizeTombstones,
   timeOf,
@@ -47,18 +48,21 @@ export interface MergeResult {
   changedKeys: Set<string>;
 }
 
-/** Reads a pulled payload, keeping only what passes the checks for outside data. */
-export function remoteSide(payload: AnyRecord): SyncSide {
+/**
+ * Reads a pulled payload, keeping only what passes the checks for outside
+ * data. `notes`, when given, are the payload's notes as id and record pairs.
+ */
+export function remoteSide(payload: AnyRecord, notes?: Iterable<[string, unknown]>): SyncSide {
   const has = (key: string) => payload[key] !== undefined && payload[key] !== null;
   const extras: Partial<Record<ExtraKey, unknown>> = {};
   for (const key of EXTRA_KEYS) if (has(key)) extras[key] = sanitizeExtra(key, payload[key]);
   return {
-    notes: sanitizeRecords(payload.notes),
+    notes: notes ? sanitizeEntries(notes) : sanitizeRecords(payload.notes),
     folders: sanitizeRecords(payload.folders),
     deletedIds: sanitizeTombstones(payload.deletedIds),
     deletedFolderIds: sanitizeTombstones(payload.deletedFolderIds),
     extras,
-    has: { notes: has('notes'), folders: has('folders') },
+    has: { notes: notes !== undefined || has('notes'), folders: has('folders') },
   };
 }
 

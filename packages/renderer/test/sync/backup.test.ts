@@ -155,6 +155,7 @@ describe('full backup', () => {
     fs.symlinkSync('/etc/hostname', path.join(folder, 'assets/ok/link.png'));
     writeFiles(world.syncRoot, { 'outside/secret.txt': 'private' });
     fs.symlinkSync(path.join(world.syncRoot, 'outside'), path.join(folder, 'assets/linked'));
+    fs.symlinkSync(path.join(folder, 'assets/ok'), path.join(folder, 'assets/twin'));
     await importInto(b, folder);
     expect(Object.keys(await storedNotes(b))).toEqual(['ok']);
     expect(await storedKey(b, 'lockStatus')).toEqual({ ok: 'locked' });

@@ -102,12 +102,15 @@ describe('asset folders', () => {
       writeFiles(remote, { 'n1/ok.png': 'ok', 'n1/CON': 'x', 'n1/a:b.png': 'x', 'n1/trail.': 'x', 'bad.id/x.png': 'x' });
       fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(remote, 'n1/evil.png'));
       fs.symlinkSync(path.join(outside, 'dir'), path.join(remote, 'linked'));
+      // A link to a sibling note folder is a link too.
+      fs.symlinkSync(path.join(remote, 'n1'), path.join(remote, 'twin'));
       // And on the local side: a linked note folder must not leak into the sync folder.
       fs.mkdirSync(images(b), { recursive: true });
       fs.symlinkSync(path.join(outside, 'dir'), path.join(images(b), 'mine'));
       await sync(b);
       expect(fs.readdirSync(path.join(images(b), 'n1'))).toEqual(['ok.png']);
       expect(fs.existsSync(path.join(images(b), 'linked'))).toBe(false);
+      expect(fs.existsSync(path.join(images(b), 'twin'))).toBe(false);
       expect(fs.existsSync(path.join(images(b), 'bad.id'))).toBe(false);
       expect(fs.existsSync(path.join(remote, 'mine'))).toBe(false);
       expect(b.pair.notifier.shown).toEqual([]);

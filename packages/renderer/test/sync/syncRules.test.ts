@@ -296,18 +296,46 @@ describe('two installations and one sync folder', () => {
     });
   });
 
+  it('once both sides have synced, a push sends only the note that changed', async () => {
+    const { a, b } = world;
+    const made: Array<{ id: string; title: string }> = [];
+    for (let i = 0; i < 30; i++) made.push(await on(a, () => addNote(`note ${i}`)));
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    const writes: Array<Record<string, unknown>> = [];
+    b.count((channel, arg) => {
+      const request = arg as { path?: string };
+      if (channel === 'fs:writeText' && path.basename(String(request.path)) === 'data.json') writes.push(request);
+      return false;
+    });
+    const edited = await on(b, () => notes().update(made[7].id, { title: 'edited on B' }));
+    await sync(b);
+    expect(writes).toHaveLength(1);
+    const edits = writes[0].edits as Array<[number, number, string]>;
+    expect(edits.map(([, , text]) => text).join('')).toBe(`${JSON.stringify(edited.id)}:${JSON.stringify(edited)}`);
+    expect(readData(world).notes[edited.id].title).toBe('edited on B');
+    await expectConverged(world, Object.fromEntries(made.map((n) => [n.id, n.id === edited.id ? 'edited on B' : n.title])));
+  });
+
   it('a failed write leaves data.json as it was and no temporary file behind', async () => {
     await on(world.a, () => addNote('one'));
     await sync(world.a);
     const before = folderDigest(world.syncDir);
     await on(world.a, () => addNote('two'));
-    world.a.before(
-      (channel, arg) => channel === 'fs:rename' && String((arg as { dest: string }).dest).endsWith('data.json'),
-      () => {
-        throw new Error('disk full');
-      },
-    );
-    await sync(world.a);
+    // The host has written the temporary file when the rename over data.json fails.
+    const rename = fs.promises.rename;
+    let refused = 0;
+    const failing = vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      if (path.basename(String(to)) === 'data.json' && ++refused) throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+      return rename(from, to);
+    });
+    try {
+      await sync(world.a);
+    } finally {
+      failing.mockRestore();
+    }
+    expect(refused).toBe(1);
     expect(folderDigest(world.syncDir)).toEqual(before);
     expect(world.a.pair.notifier.shown).toHaveLength(1);
     expect(world.a.pair.notifier.shown[0].title).toBe('Notification');
