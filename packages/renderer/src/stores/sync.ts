@@ -6,6 +6,7 @@
 import type { Pinia } from 'pinia';
 import { reactive } from 'vue';
 import { callHost } from '@/host';
+import { formatTranslation, loadTranslations, lookupText } from '@/i18n';
 import { encryptText } from '@/utils/passphraseAes';
 import {
   copyNoteFiles,
@@ -101,15 +102,13 @@ export interface SyncEngine {
 type Texts = { t(section: string, key: string): string };
 let textsRequest: Promise<Texts> | null = null;
 
-// Loaded on demand: the dictionaries come through the bundler's file list, so
-// a failure there must not take the engine down with it.
+// Texts no dictionary holds (the failure body) come from the English fallbacks,
+// also when the dictionaries cannot be loaded.
 function loadTexts(): Promise<Texts> {
-  textsRequest ??= import('@/i18n')
-    .then(async (i18n) => {
-      const dictionary = await i18n.loadTranslations();
-      return { t: (section: string, key: string) => i18n.formatTranslation(i18n.lookupText(dictionary, section, key)) };
-    })
-    .catch(() => ({ t: (section: string, key: string) => (section === 'sidebar' && key === 'syncFail' ? 'Sync failed.' : '-') }));
+  const textsOf = (dictionary: Parameters<typeof lookupText>[0]): Texts => ({
+    t: (section, key) => formatTranslation(lookupText(dictionary, section, key)),
+  });
+  textsRequest ??= loadTranslations().then(textsOf, () => textsOf(null));
   return textsRequest;
 }
 
