@@ -220,13 +220,13 @@ async function mergeKey(
   if (key === 'notes' || key === 'folders') {
     const tombstoneKey = key === 'notes' ? 'deletedIds' : 'deletedFolderIds';
     const stored = await client.get<unknown>(tombstoneKey, undefined);
-    const tombstones = isRecord(stored) ? { ...stored } : {};
-    const merged: Record<string, unknown> = { ...(isRecord(current) ? current : {}) };
+    const tombstones = copyInto(nullMap<unknown>(), isRecord(stored) ? stored : {});
+    const merged = copyInto(nullMap<unknown>(), isRecord(current) ? current : {});
     const restored: string[] = [];
     const now = Date.now();
     for (const [id, record] of sanitizeRecords(incoming)) {
       let next = record;
-      if (Object.prototype.hasOwnProperty.call(tombstones, id)) {
+      if (id in tombstones) {
         // Deleted here: without a time later than the deletion the next sync would drop it again.
         if (Number(tombstones[id]) >= timeOf(record)) next = { ...record, updatedAt: now };
         delete tombstones[id];
@@ -249,5 +249,10 @@ async function mergeKey(
   for (const source of [mine, isRecord(incoming) ? incoming : {}]) {
     for (const id of Object.keys(source)) if (isInterchangeId(id)) merged[id] = source[id];
   }
-  await client.set(key, { ...merged });
+  await client.set(key, merged);
+}
+
+function copyInto<T>(target: Record<string, T>, source: Record<string, T>): Record<string, T> {
+  for (const id of Object.keys(source)) target[id] = source[id];
+  return target;
 }
