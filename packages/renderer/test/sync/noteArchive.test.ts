@@ -141,6 +141,9 @@ describe('note archive', () => {
     ['no id', { ...valid, id: undefined }, 'Missing essential note fields in the imported file.'],
     ['an id that leaves its folder', { ...valid, id: '../up' }, 'Missing essential note fields in the imported file.'],
     ['an id with a point', { ...valid, id: 'a.b' }, 'Missing essential note fields in the imported file.'],
+    // An empty title is an untitled note and imports; a missing or non-text one does not.
+    ['no title', { ...valid, title: undefined }, 'Missing essential note fields in the imported file.'],
+    ['a title that is not a text', { ...valid, title: 7 }, 'Missing essential note fields in the imported file.'],
     ['a content that is a list', { ...valid, content: [] }, 'Missing essential note fields in the imported file.'],
     ['no assets', { ...valid, assets: undefined }, 'Missing essential note fields in the imported file.'],
     ['assets that are a list of texts', { ...valid, assets: { notesAssets: ['x'], fileAssets: {} } }, 'Invalid assets structure in the imported note.'],
