@@ -17,6 +17,7 @@ import {
   parseJsonText,
   readEnvelope,
   removeStaleStaging,
+  type Envelope,
   statOrNull,
 } from './interchangeFiles';
 import { isInterchangeId, isPlainFileName, isRecord, joinInside, nullMap, timeOf } from './interchangeSafety';
@@ -162,6 +163,7 @@ function readMetadata(text: string | null): { version: number } | null {
 }
 
 const ENVELOPE_START = '{"data":';
+const ENCRYPTED_START = /^\ufeff?\s*\{\s*"data"\s*:\s*"/;
 
 function* zip<T>(ids: string[], values: T[]): Generator<[string, T]> {
   for (let i = 0; i < ids.length; i++) yield [ids[i], values[i]];
@@ -213,6 +215,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
   // The newest plain data.json text that the host keeps for this page: reads
   // answer only what changed since it, writes send only edits of it.
   let kept: DataText | null = null;
+  // Whether the data this page last pushed or decrypted was encrypted.
+  let lastEncrypted = false;
 
   const notesStore = () => useNoteStore(options.pinia);
   const foldersStore = () => useFolderStore(options.pinia);
@@ -295,6 +299,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     state.password = password;
     state.withPassword = password !== '';
     encryptRequested = password !== '';
+    // Turning the password off is the user's choice, not a damaged file's.
+    if (password === '') lastEncrypted = false;
   }
 
   async function performSync(): Promise<void> {
@@ -367,9 +373,11 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       if (pulled.password !== undefined) {
         typed = pulled.password;
         decrypted = true;
+        lastEncrypted = true;
         state.password = pulled.password;
         state.withPassword = true;
-      } else if (pulled.side && !pulled.encrypted && !encryptRequested) {
+      } else if (pulled.side && !pulled.encrypted && !encryptRequested && !lastEncrypted) {
+        // A plain file after encrypted data (damage, another tool) does not turn encryption off.
         state.withPassword = false;
       }
       remoteEncrypted = pulled.encrypted;
@@ -397,32 +405,42 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       return { side: lastPush.side, encrypted: lastPush.encrypted };
     }
     const file = join(folder, 'data.json');
-    let read: RemoteRead;
+    // Valid JSON that is no envelope counts as unreadable too.
+    const readOnce = async (): Promise<{ read: RemoteRead; envelope: Envelope | null }> => {
+      const read = await readRemote(file);
+      return { read, envelope: 'model' in read ? null : readEnvelope(read.value) };
+    };
+    let got: { read: RemoteRead; envelope: Envelope | null };
     try {
-      read = await readRemote(file);
+      got = await readOnce();
     } catch {
       await new Promise((resolve) => setTimeout(resolve, retryDelayMs));
       try {
-        read = await readRemote(file);
+        got = await readOnce();
       } catch {
         // Gone meanwhile: nothing to pull; the check before pushing sees any newcomer.
         if (!(await callHost('fs:pathExists', file))) {
           seen.data = null;
           return { side: null, encrypted: false };
         }
+        // A damaged encrypted file must not be followed by plain pushes: it
+        // counts as encrypted when it looks like one or this page's data was.
+        const raw = await callHost('fs:readFile', file).catch(() => '');
+        const encrypted = lastEncrypted || ENCRYPTED_START.test(raw);
         // Unreadable twice: keep it aside and go on as with an empty folder.
         const aside = join(folder, `data.json.corrupt-${now()}`);
         await callHost('fs:rename', { path: file, dest: aside });
         console.error(`[Sync] Unreadable data.json moved to ${aside}`);
         seen.data = null;
-        return { side: null, encrypted: false };
+        return { side: null, encrypted };
       }
     }
+    const { read, envelope } = got;
     if ('model' in read) {
       kept = read.model;
       return { side: remoteSide(read.model.rest, zip(read.model.ids, read.model.values)), encrypted: false };
     }
-    const envelope = readEnvelope(read.value);
+    if (!envelope) throw new Error('data.json holds no envelope');
     if (envelope.kind === 'plain') return { side: remoteSide(envelope.payload), encrypted: false, order: read.order };
     if (typed !== null) {
       try {
@@ -701,6 +719,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     await callHost('fs:writeText', { path: join(folder, 'metadata.json'), text: metadataText });
     state.remoteVersion = version;
     if (password !== null) encryptRequested = false;
+    lastEncrypted = password !== null;
     const data = { size: written.size, mtimeMs: written.mtimeMs };
     lastPush = { fingerprint: { metadataText, data }, side: snapshot.side, encrypted: password !== null };
   }

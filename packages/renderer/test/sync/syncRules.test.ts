@@ -22,6 +22,7 @@ import {
   storedNotes,
   sync,
   useWorld,
+  writeFiles,
   type World,
 } from './installations';
 
@@ -218,6 +219,41 @@ const cases: Case[] = [
       return { alive: { [n.id]: 'safe' } };
     },
   ],
+  ...(['{"data":null}', '{}', '[1]'] as const).map(
+    (text): Case => [
+      `a data.json holding ${text} is moved aside like an unreadable one`,
+      async (w) => {
+        const n = await on(w.a, () => addNote('safe'));
+        writeFiles(w.syncDir, { 'data.json': text, 'metadata.json': '{"version": 3}' });
+        await sync(w.a);
+        const aside = fs.readdirSync(w.syncDir).filter((f) => f.startsWith('data.json.corrupt-'));
+        expect(aside.map((f) => fs.readFileSync(path.join(w.syncDir, f), 'utf8'))).toEqual([text]);
+        expect(Object.keys(readData(w).notes)).toEqual([n.id]);
+        return { alive: { [n.id]: 'safe' } };
+      },
+    ],
+  ),
+  [
+    'a data.json that reads on the second try is merged, not moved aside',
+    async (w) => {
+      const { a, b } = w;
+      const n = await on(b, () => addNote('from B'));
+      await sync(b);
+      const file = path.join(w.syncDir, 'data.json');
+      const good = fs.readFileSync(file, 'utf8');
+      fs.writeFileSync(file, good.slice(0, 20));
+      let reads = 0;
+      a.before(
+        (channel, arg) => channel === 'fs:readText' && String((arg as { path: string }).path) === file && ++reads === 2,
+        () => fs.writeFileSync(file, good),
+      );
+      await sync(a);
+      expect(reads).toBe(2);
+      expect(fs.readdirSync(w.syncDir).filter((f) => f.startsWith('data.json.corrupt-'))).toEqual([]);
+      expect((await storedNotes(a))[n.id].title).toBe('from B');
+      return { alive: { [n.id]: 'from B' } };
+    },
+  ],
   [
     'an archive import gets times of now, so deleting it elsewhere sticks',
     async (w) => {
@@ -387,6 +423,41 @@ describe('encrypted sync folder', () => {
     expect(folderDigest(world.syncRoot)).toEqual(before);
     expect(await storedNotes(world.b)).toEqual(beforeB);
     expect(world.b.pair.notifier.shown).toHaveLength(notifications);
+  });
+
+  it('a damaged encrypted data.json never lets plain text into the folder', async () => {
+    const { a, b } = world;
+    await on(a, () => addNote('secret A'));
+    a.engine.setSyncPassword('pw');
+    await sync(a);
+    const file = path.join(world.syncDir, 'data.json');
+    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').slice(0, 40));
+    // B has no password: it keeps the damaged file aside and refuses to push its notes in clear text.
+    await on(b, () => addNote('secret B'));
+    await sync(b);
+    expect(b.pair.notifier.shown).toHaveLength(1);
+    expect(fs.existsSync(file)).toBe(false);
+    // A writes the damaged file's place again, encrypted.
+    fs.writeFileSync(file, '{"data": {"notes": {');
+    await sync(a);
+    const texts = Object.keys(folderDigest(world.syncDir)).map((f) => fs.readFileSync(path.join(world.syncDir, f), 'utf8'));
+    expect(texts.join('\n')).not.toMatch(/secret [AB]/);
+    expect(typeof JSON.parse(fs.readFileSync(file, 'utf8')).data).toBe('string');
+    expect(a.pair.notifier.shown).toEqual([]);
+  });
+
+  it('a plain data.json pulled after encrypted data does not turn encryption off', async () => {
+    const { a } = world;
+    await on(a, () => addNote('secret'));
+    a.engine.setSyncPassword('pw');
+    await sync(a);
+    const plain = { notes: { x: { id: 'x', title: 'dropped in', updatedAt: 1 } } };
+    writeFiles(world.syncDir, { 'data.json': JSON.stringify({ data: plain }), 'metadata.json': '{"version": 9}' });
+    await sync(a);
+    const raw = fs.readFileSync(path.join(world.syncDir, 'data.json'), 'utf8');
+    expect(typeof JSON.parse(raw).data).toBe('string');
+    expect(raw).not.toContain('secret');
+    expect((await storedNotes(a)).x.title).toBe('dropped in');
   });
 
   it('an encrypted data.json without metadata.json still asks for the password', async () => {
