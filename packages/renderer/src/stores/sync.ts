@@ -6,7 +6,6 @@
 import type { Pinia } from 'pinia';
 import { reactive } from 'vue';
 import { callHost } from '@/host';
-import { formatTranslation, loadTranslations, lookupText } from '@/i18n';
 import { encryptText } from '@/utils/passphraseAes';
 import {
   copyNoteFiles,
@@ -103,13 +102,16 @@ export interface SyncEngine {
 type Texts = { t(section: string, key: string): string };
 let textsRequest: Promise<Texts> | null = null;
 
-// Texts no dictionary holds (the failure body) come from the English fallbacks,
-// also when the dictionaries cannot be loaded.
+// Loaded on demand: the dictionaries come through the bundler's file list, so
+// a failure there must not take the engine down with it. Texts no dictionary
+// holds (the failure body) come from the English fallbacks of `lookupText`.
 function loadTexts(): Promise<Texts> {
-  const textsOf = (dictionary: Parameters<typeof lookupText>[0]): Texts => ({
-    t: (section, key) => formatTranslation(lookupText(dictionary, section, key)),
-  });
-  textsRequest ??= loadTranslations().then(textsOf, () => textsOf(null));
+  textsRequest ??= import('@/i18n')
+    .then(async (i18n) => {
+      const dictionary = await i18n.loadTranslations();
+      return { t: (section: string, key: string) => i18n.formatTranslation(i18n.lookupText(dictionary, section, key)) };
+    })
+    .catch(() => ({ t: (section: string, key: string) => (section === 'sidebar' && key === 'syncFail' ? 'Sync failed.' : '-') }));
   return textsRequest;
 }
 
@@ -383,7 +385,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       remoteEncrypted = pulled.encrypted;
       order = pulled.order ?? order;
       snapshot = await mergeLocal(pulled.side);
-      patchStores(snapshot.result);
+      patchStores(snapshot);
       if (pulled.side) {
         const version = state.remoteVersion;
         await settings.set('syncMetadata', { version, lastSynced: now(), lastPull: now(), isInitialized: true }, 'settings');
@@ -647,26 +649,37 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
   }
 
   /**
-   * Brings the stores' memory up to the merge, in place: a record or tombstone
-   * written by the merge replaces an older one in memory. Records the merge
-   * removed stay on screen until the page loads again.
+   * Brings the stores' memory up to the merge, in place: a record the merge
+   * wrote replaces an older one in memory, and a stored record that memory
+   * lacks (a restored backup) is shown. Records the merge removed stay on
+   * screen until the page loads again.
    */
-  function patchStores(result: MergeResult | null): void {
-    if (!result) return;
+  function patchStores(snapshot: Snapshot): void {
+    const result = snapshot.result;
     const notes = notesStore();
-    for (const id of result.noteChanges.put) {
-      const record = result.notes.get(id)!;
+    const putNotes = new Set(result?.noteChanges.put);
+    for (const [id, record] of snapshot.notes) {
       const shown = notes.data[id];
-      if (!shown || timeOf(shown) <= timeOf(record)) notes.data[id] = clone(record) as unknown as NoteRecord;
+      if (shown && !putNotes.has(id)) continue;
+      if (showable(shown, notes.deletedIds[id], record)) notes.data[id] = clone(record) as unknown as NoteRecord;
     }
-    patchTombstones(notes.deletedIds, result.deletedIds, result.notes);
     const folders = foldersStore();
-    for (const id of result.folderChanges.put) {
-      const record = result.folders.get(id)!;
+    const putFolders = new Set(result?.folderChanges.put);
+    for (const [id, record] of snapshot.side.folders) {
       const shown = folders.data[id];
-      if (!shown || timeOf(shown) <= timeOf(record)) folders.data[id] = clone(record) as unknown as FolderRecord;
+      if (shown && !putFolders.has(id)) continue;
+      if (showable(shown, folders.deletedIds[id], record)) folders.data[id] = clone(record) as unknown as FolderRecord;
     }
+    if (!result) return;
+    patchTombstones(notes.deletedIds, result.deletedIds, result.notes);
     patchTombstones(folders.deletedIds, result.deletedFolderIds, result.folders);
+  }
+
+  // A record absent from memory was deleted here while the merge ran when a
+  // tombstone at or after its time exists: showing it would bring it back.
+  function showable(shown: unknown, deletedAt: number | undefined, record: AnyRecord): boolean {
+    if (shown) return timeOf(shown) <= timeOf(record);
+    return deletedAt === undefined || !(Number(deletedAt) >= timeOf(record));
   }
 
   function patchTombstones(memory: Record<string, number>, merged: Tombstones, kept: Map<string, AnyRecord>): void {

@@ -191,13 +191,29 @@ export async function expectConverged(
   await sync(world.a);
   const titles = (notes: Record<string, any>) =>
     Object.fromEntries(Object.entries(notes).map(([id, note]) => [id, note.title]));
+  const sides: Array<Record<string, unknown>> = [];
   for (const inst of [world.a, world.b]) {
     const notes = await storedNotes(inst);
     expect(titles(notes), `notes of ${inst.name}`).toEqual(alive);
     for (const id of dead) expect(notes[id], `${id} on ${inst.name}`).toBeUndefined();
+    // Memory may still show notes the merge removed, but every live note as stored.
+    const memory = useNoteStore(inst.pinia);
+    for (const [id, title] of Object.entries(alive)) expect(memory.data[id]?.title, `${id} in memory of ${inst.name}`).toBe(title);
+    sides.push({
+      folders: (await storedKey(inst, 'folders')) ?? {},
+      labels: [...((await storedKey(inst, 'labels')) ?? [])].sort(),
+      assets: folderDigest(path.join(inst.pair.dataDir, 'notes-assets')),
+      files: folderDigest(path.join(inst.pair.dataDir, 'file-assets')),
+    });
   }
+  expect(sides[1], 'folders, labels and assets of B against A').toEqual(sides[0]);
   const remote = remotePayload(world);
-  if (typeof remote === 'object') expect(titles(remote.notes), 'notes of the sync folder').toEqual(alive);
+  if (typeof remote === 'object') {
+    expect(titles(remote.notes), 'notes of the sync folder').toEqual(alive);
+    expect(remote.folders, 'folders of the sync folder').toEqual(sides[0].folders);
+    expect(folderDigest(path.join(world.syncDir, 'assets')), 'assets of the sync folder').toEqual(sides[0].assets);
+    expect(folderDigest(path.join(world.syncDir, 'file-assets')), 'files of the sync folder').toEqual(sides[0].files);
+  }
 }
 
 const promptHandlers: Array<(...args: any[]) => void> = [];

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useNoteStore } from '@/stores/note';
 import { whenIdle } from '@/stores/storageClient';
-import { expectConverged, doc, on, sync, useWorld, type Installation, type World } from './installations';
+import { expectConverged, doc, on, storedNotes, sync, useWorld, type Installation, type World } from './installations';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -58,10 +58,21 @@ class Model {
 let clock = 0;
 const step = () => vi.setSystemTime(++clock);
 
-/** Starts one random note operation on the active installation; answers its promise. */
-function startOperation(random: () => number, model: Model, inst: Installation, busy: Set<string>): Promise<unknown> {
+/**
+ * Starts one random note operation on the active installation; answers its
+ * promise. Ids come from the store as last read (`stored`), not from memory,
+ * which may still show notes that are gone: a note wrongly shown again must
+ * not be made right by a later edit of it.
+ */
+function startOperation(
+  random: () => number,
+  model: Model,
+  inst: Installation,
+  busy: Set<string>,
+  stored: string[],
+): Promise<unknown> {
   const store = useNoteStore(inst.pinia);
-  const ids = Object.keys(store.data).filter((id) => !busy.has(id));
+  const ids = stored.filter((id) => store.data[id] && !busy.has(id));
   const pick = random();
   step();
   if (ids.length === 0 || pick < 0.3) {
@@ -80,8 +91,11 @@ function startOperation(random: () => number, model: Model, inst: Installation, 
   return store.delete(id);
 }
 
+const storedIds = async (inst: Installation) => Object.keys(await storedNotes(inst));
+
 async function operate(random: () => number, model: Model, inst: Installation): Promise<void> {
-  await on(inst, () => startOperation(random, model, inst, new Set()));
+  const stored = await storedIds(inst);
+  await on(inst, () => startOperation(random, model, inst, new Set(), stored));
 }
 
 /** A run of `inst` during which it edits, at a random request of the run. */
@@ -89,12 +103,13 @@ async function syncWhileEditing(random: () => number, model: Model, inst: Instal
   let requests = 0;
   const at = 1 + Math.floor(random() * 12);
   const started: Promise<unknown>[] = [];
+  const stored = await storedIds(inst);
   inst.before(
     () => ++requests === at,
     () => {
       const busy = new Set<string>();
       const count = 1 + Math.floor(random() * 3);
-      for (let i = 0; i < count; i++) started.push(startOperation(random, model, inst, busy));
+      for (let i = 0; i < count; i++) started.push(startOperation(random, model, inst, busy, stored));
     },
   );
   await on(inst, async () => {

@@ -169,6 +169,30 @@ const cases: Case[] = [
     },
   ],
   [
+    'a note deleted here while the run merges its newer copy from B stays deleted',
+    async ({ a, b }) => {
+      const n = await on(a, () => addNote('v0'));
+      await sync(a);
+      await sync(b);
+      await tick();
+      await on(b, () => notes().update(n.id, { title: 'B edit' }));
+      await sync(b);
+      await tick();
+      let deleting: Promise<unknown> | null = null;
+      a.before(
+        (channel, arg) => channel === 'storage:get' && (arg as { key?: string }).key === 'folders',
+        () => {
+          deleting = notes().delete(n.id);
+        },
+      );
+      await sync(a);
+      await on(a, () => deleting);
+      expect(deleting).not.toBeNull();
+      expect(await on(a, () => notes().data[n.id])).toBeUndefined();
+      return { alive: {}, dead: [n.id] };
+    },
+  ],
+  [
     'a push by B between the pull and the push of A is merged, not overwritten',
     async (w) => {
       const { a, b } = w;
