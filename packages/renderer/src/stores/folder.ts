@@ -148,8 +148,12 @@ export const useFolderStore = defineStore('folder', () => {
     for (const read of openReads) read.add(id);
   }
 
-  async function storeFolders(): Promise<void> {
-    await storage.set('folders', data.value);
+  // One folder per write: a copy of the whole map taken now would, once the
+  // request leaves the queue, overwrite folders a sync run stored meanwhile.
+  async function storeFolder(id: string): Promise<void> {
+    const record = data.value[id];
+    if (record) await storage.set(`folders.${id}`, record);
+    else await storage.delete(`folders.${id}`);
   }
 
   // Per id the later `updatedAt` of memory and store wins; a folder deleted
@@ -201,7 +205,7 @@ export const useFolderStore = defineStore('folder', () => {
     if (record.parentId && !data.value[record.parentId]) throw new Error('Parent folder does not exist');
     data.value[id] = record;
     touch(id);
-    await storeFolders();
+    await storeFolder(id);
     await trackChange(`folders.${id}`, record);
     return data.value[id];
   }
@@ -215,7 +219,7 @@ export const useFolderStore = defineStore('folder', () => {
     const record = { ...old, ...patch, id, updatedAt: Date.now() } as FolderRecord;
     data.value[id] = record;
     touch(id);
-    await storeFolders();
+    await storeFolder(id);
     await trackChange(`folders.${id}`, record);
     return data.value[id];
   }
@@ -243,7 +247,7 @@ export const useFolderStore = defineStore('folder', () => {
     deletedIds.value[id] = Date.now();
     delete data.value[id];
     touch(id);
-    await storeFolders();
+    await storeFolder(id);
     await storage.set('deletedFolderIds', deletedIds.value);
     await trackChange(`folders.${id}`, null);
     await trackChange('deletedFolderIds', deletedIds.value);

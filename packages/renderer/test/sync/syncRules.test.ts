@@ -193,6 +193,29 @@ const cases: Case[] = [
     },
   ],
   [
+    'a folder edit while the run merges keeps the folders the merge stored',
+    async ({ a, b }) => {
+      const mine = await on(a, () => useFolderStore().add({ name: 'A folder' }));
+      await sync(a);
+      await sync(b);
+      const theirs = await on(b, () => useFolderStore().add({ name: 'B folder' }));
+      await sync(b);
+      let renaming: Promise<unknown> | null = null;
+      a.before(
+        (channel, arg) => channel === 'storage:get' && (arg as { key?: string }).key === 'folders',
+        () => {
+          renaming = useFolderStore().update(mine.id, { name: 'renamed' });
+        },
+      );
+      await sync(a);
+      await on(a, () => renaming);
+      const stored = await storedKey(a, 'folders');
+      expect(stored[theirs.id]?.name).toBe('B folder');
+      expect(stored[mine.id].name).toBe('renamed');
+      return { alive: {} };
+    },
+  ],
+  [
     'a push by B between the pull and the push of A is merged, not overwritten',
     async (w) => {
       const { a, b } = w;
