@@ -391,11 +391,11 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         await settings.set('syncMetadata', { version, lastSynced: now(), lastPull: now(), isInitialized: true }, 'settings');
         state.localVersion = version;
       }
-      if (attempt >= MAX_REPULLS) break;
-      // Another installation pushed since this pull: pull and merge again.
-      if (sameFingerprint(await fingerprint(folder), seen)) break;
+      // The push checks the folder again right before writing: when another
+      // installation pushed since this pull, pull and merge again.
+      const guard = attempt < MAX_REPULLS ? seen : null;
+      if (await push(folder, snapshot, remoteEncrypted, decrypted, order, guard)) break;
     }
-    await push(folder, snapshot!, remoteEncrypted, decrypted, order);
     await syncAssets(dataDir, folder, snapshot!);
   }
 
@@ -692,28 +692,35 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 
   // ---- push ----
 
+  /** Answers false, writing nothing, when the folder no longer matches `guard`. */
   async function push(
     folder: string,
     snapshot: Snapshot,
     remoteEncrypted: boolean,
     decrypted: boolean,
     order: string[] | undefined,
-  ): Promise<void> {
+    guard: Fingerprint | null,
+  ): Promise<boolean> {
     const version = Math.max(state.localVersion, state.remoteVersion) + 1;
     const password = state.withPassword && state.password ? state.password : null;
     if (remoteEncrypted && password === null && !decrypted) {
       throw new Error('The sync folder holds encrypted data that this run did not open');
     }
     const file = join(folder, 'data.json');
+    // Made before the last look at the folder: serialising and encrypting take time.
+    const unchanged = async () => !guard || sameFingerprint(await fingerprint(folder), guard);
     let written: { size: number; mtimeMs: number; token?: string } | null = null;
     try {
       if (password !== null) {
         const { model } = planText(snapshot.notes, snapshot.rest, null);
         const cipher = await encryptText(wholeText(model).slice(ENVELOPE_START.length, -1), password);
-        written = await callHost('fs:writeText', { path: file, text: JSON.stringify({ data: cipher }) });
+        const text = JSON.stringify({ data: cipher });
+        if (!(await unchanged())) return false;
+        written = await callHost('fs:writeText', { path: file, text });
       } else {
         const base = kept;
         const plan = planText(snapshot.notes, snapshot.rest, base, order);
+        if (!(await unchanged())) return false;
         if (base && plan.edits) {
           const from = { token: base.token, length: base.length };
           written = await callHost('fs:writeText', { path: file, base: from, edits: plan.edits, length: plan.model.length, keep: true });
@@ -735,6 +742,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     lastEncrypted = password !== null;
     const data = { size: written.size, mtimeMs: written.mtimeMs };
     lastPush = { fingerprint: { metadataText, data }, side: snapshot.side, encrypted: password !== null };
+    return true;
   }
 
   // ---- assets ----

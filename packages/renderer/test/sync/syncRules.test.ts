@@ -8,6 +8,7 @@ import { fallbackTexts } from '@/i18n';
 import { exportData, importData } from '@/stores/backup';
 import { useFolderStore } from '@/stores/folder';
 import { useLabelStore } from '@/stores/label';
+import { openEnvelope } from '@/stores/interchangeFiles';
 import { importNoteArchive } from '@/stores/noteArchive';
 import { useNoteStore } from '@/stores/note';
 import { createStorageClient } from '@/stores/storageClient';
@@ -25,6 +26,21 @@ import {
   writeFiles,
   type World,
 } from './installations';
+
+// Lets a test act while a push encrypts, between its pull and its write.
+const whileEncrypting = vi.hoisted(() => ({ once: null as null | (() => Promise<unknown>) }));
+vi.mock('@/utils/passphraseAes', async (load) => {
+  const real = await load<typeof import('@/utils/passphraseAes')>();
+  return {
+    ...real,
+    encryptText: async (text: string, password: string) => {
+      const action = whileEncrypting.once;
+      whileEncrypting.once = null;
+      await action?.();
+      return real.encryptText(text, password);
+    },
+  };
+});
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 3));
 const notes = () => useNoteStore();
@@ -505,6 +521,23 @@ describe('encrypted sync folder', () => {
     expect(typeof JSON.parse(raw).data).toBe('string');
     expect(raw).not.toContain('secret');
     expect((await storedNotes(a)).x.title).toBe('dropped in');
+  });
+
+  it('a push by B while A encrypts its push is merged, not overwritten', async () => {
+    const { a, b } = world;
+    a.engine.setSyncPassword('pw');
+    await sync(a);
+    answerPrompts('pw', 'pw', 'pw');
+    await sync(b);
+    const fromA = await on(a, () => addNote('from A'));
+    const fromB = await on(b, () => addNote('from B'));
+    whileEncrypting.once = () => sync(b);
+    await sync(a);
+    expect(whileEncrypting.once).toBeNull();
+    const raw = JSON.parse(fs.readFileSync(path.join(world.syncDir, 'data.json'), 'utf8')).data;
+    const pushed = await openEnvelope(raw, 'pw');
+    expect(Object.keys(pushed.notes as object).sort()).toEqual([fromA.id, fromB.id].sort());
+    expect(a.pair.notifier.shown).toEqual([]);
   });
 
   it('an encrypted data.json without metadata.json still asks for the password', async () => {
