@@ -3,7 +3,7 @@
 // never leave a half-copied file.
 import { callHost } from '@/host';
 import { decryptText } from '@/utils/passphraseAes';
-import { isInterchangeId, isPlainFileName, isRecord, joinInside } from './interchangeSafety';
+import { isAssetName, isInterchangeId, isRecord, isTempAssetName, joinInside } from './interchangeSafety';
 import { generateId } from './storageClient';
 
 const path = () => window.hostBridge.path;
@@ -78,7 +78,7 @@ export async function copyNoteFiles(
   replace: boolean,
 ): Promise<string[]> {
   if (!isInterchangeId(id)) return [];
-  const wanted = names.filter(isPlainFileName);
+  const wanted = names.filter(isAssetName);
   if (wanted.length === 0) return [];
   if (!(await isOwnFolder(joinInside(fromRoot, id)))) return [];
   const destDir = joinInside(toRoot, id);
@@ -102,10 +102,10 @@ export async function copyNoteFiles(
   return copied;
 }
 
-/** Removes staging folders and temporary files that an interrupted run left in `root`. */
+/** Removes staging folders and temporary files that an interrupted run or import left in `root`. */
 export async function removeStaleStaging(root: string, names: string[], olderThanMs = 60 * 60 * 1000): Promise<void> {
   for (const name of names) {
-    if (!name.startsWith(STAGING_PREFIX) && !TEMP_FILE.test(name)) continue;
+    if (!name.startsWith(STAGING_PREFIX) && !TEMP_FILE.test(name) && !isTempAssetName(name)) continue;
     const target = joinInside(root, name);
     const stat = await statOrNull(target);
     if (stat && Date.now() - stat.mtimeMs > olderThanMs) await callHost('fs:remove', target).catch(() => undefined);

@@ -28,6 +28,20 @@ export function isPlainFileName(name: unknown): name is string {
   );
 }
 
+/** Prefix of the file an asset write goes through before it is renamed into place. */
+export const TEMP_ASSET_PREFIX = '.tln-part-';
+// What earlier versions of the archive import left behind.
+const OLD_TEMP_ASSET = /^\.[A-Za-z0-9_-]{10}\.tmp$/;
+
+export function isTempAssetName(name: string): boolean {
+  return name.startsWith(TEMP_ASSET_PREFIX) || OLD_TEMP_ASSET.test(name);
+}
+
+/** A real asset of a note folder: a plain file name that is no temporary file. */
+export function isAssetName(name: unknown): name is string {
+  return isPlainFileName(name) && !isTempAssetName(name);
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

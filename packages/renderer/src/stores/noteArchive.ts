@@ -4,7 +4,7 @@
 import { callHost } from '@/host';
 import { base64ToBytes } from '@/utils/passphraseAes';
 import { useAppStore } from './appStore';
-import { isInterchangeId, isPlainFileName, isRecord, joinInside, nullMap } from './interchangeSafety';
+import { isAssetName, isInterchangeId, isPlainFileName, isRecord, isTempAssetName, joinInside, nullMap, TEMP_ASSET_PREFIX } from './interchangeSafety';
 import { lockedItem, useNoteStore, type NoteRecord } from './note';
 import { createStorageClient, generateId, runExclusive } from './storageClient';
 import { trackChange } from './syncTracker';
@@ -46,7 +46,7 @@ export async function readAssetDirectory(folder: string): Promise<Record<string,
     const names = await callHost('fs:readdir', folder);
     for (const name of names) {
       // A name the import would refuse would make the whole archive unreadable.
-      if (!isPlainFileName(name)) continue;
+      if (!isAssetName(name)) continue;
       out[name] = (await callHost('fs:readData', join(folder, name))) ?? '';
     }
   } catch {
@@ -104,6 +104,8 @@ function decodeAssets(value: unknown): Array<[string, Uint8Array]> {
   for (const name of Object.keys(value)) {
     const text = value[name];
     if (!isPlainFileName(name) || typeof text !== 'string') throw new Error(INVALID_ASSETS);
+    // A temporary file an older export took along is no asset.
+    if (isTempAssetName(name)) continue;
     const compact = text.replace(/\s+/g, '');
     if (!BASE64.test(compact)) throw new Error(`The asset ${name} is not valid Base64`);
     out.push([name, base64ToBytes(compact)]);
@@ -113,7 +115,7 @@ function decodeAssets(value: unknown): Array<[string, Uint8Array]> {
 
 async function writeAsset(dir: string, name: string, bytes: Uint8Array): Promise<void> {
   const dest = joinInside(dir, name);
-  const temp = joinInside(dir, `.${generateId(10)}.tmp`);
+  const temp = joinInside(dir, `${TEMP_ASSET_PREFIX}${generateId(10)}`);
   try {
     await callHost('fs:writeFile', { path: temp, data: bytes });
     await callHost('fs:rename', { path: temp, dest });

@@ -19,7 +19,7 @@ import {
   type Envelope,
   statOrNull,
 } from './interchangeFiles';
-import { isInterchangeId, isPlainFileName, isRecord, joinInside, nullMap, timeOf } from './interchangeSafety';
+import { isAssetName, isInterchangeId, isRecord, isTempAssetName, joinInside, nullMap, timeOf } from './interchangeSafety';
 import { useFolderStore, type FolderRecord } from './folder';
 import { useNoteStore, type NoteRecord } from './note';
 import { createStorageClient, runExclusive, type StorageClient } from './storageClient';
@@ -800,10 +800,12 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
           local.has(id) ? listOrEmpty(joinInside(localRoot, id)) : [],
           remote.has(id) ? listOrEmpty(joinInside(remoteRoot, id)) : [],
         ]);
+        // Temporary files of interrupted writes are no assets; old ones go.
+        await Promise.all([clearTemp(localRoot, id, mine), clearTemp(remoteRoot, id, theirs)]);
         const mineSet = new Set(mine);
         const theirSet = new Set(theirs);
-        const toLocal = theirs.filter((name) => !mineSet.has(name) && isPlainFileName(name));
-        const toRemote = mine.filter((name) => !theirSet.has(name) && isPlainFileName(name));
+        const toLocal = theirs.filter((name) => !mineSet.has(name) && isAssetName(name));
+        const toRemote = mine.filter((name) => !theirSet.has(name) && isAssetName(name));
         if (!toLocal.length && !toRemote.length) return;
         // A note folder that is a link (on either side) takes part in no copy.
         if (local.has(id) && !(await isOwnFolder(joinInside(localRoot, id)))) return;
@@ -819,6 +821,12 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       if (plan.toLocal.length) await copyNoteFiles(remoteRoot, localRoot, plan.id, plan.toLocal, false);
       if (plan.toRemote.length) await copyNoteFiles(localRoot, remoteRoot, plan.id, plan.toRemote, false);
     });
+  }
+
+  async function clearTemp(root: string, id: string, names: string[]): Promise<void> {
+    if (!names.some(isTempAssetName)) return;
+    const dir = joinInside(root, id);
+    if (await isOwnFolder(dir)) await removeStaleStaging(dir, names);
   }
 
   return {

@@ -93,9 +93,11 @@ describe('note archive', () => {
     expect((await storedNotes(world.b)).n1.title).toBe(title);
   });
 
-  it('exports a sub-folder as an empty entry that comes back as an empty file', async () => {
+  it('exports a sub-folder as an empty entry that comes back as an empty file, and no temporary file', async () => {
     await on(world.a, () => useNoteStore().add({ id: 'n1', title: 't', content: doc('x') }));
     fs.mkdirSync(path.join(assetsOf(world.a, 'notes-assets', 'n1'), 'sub'), { recursive: true });
+    // A temporary file of an interrupted write is no asset.
+    fs.writeFileSync(path.join(assetsOf(world.a, 'notes-assets', 'n1'), '.tln-part-0123456789'), 'half');
     const file = await exportFrom(world.a, 'n1', 't');
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).data.assets).toEqual({ notesAssets: { sub: '' }, fileAssets: {} });
     await on(world.b, () => importNoteArchive(file, null));

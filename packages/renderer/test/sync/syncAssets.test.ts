@@ -52,6 +52,21 @@ describe('asset folders', () => {
     expect(fs.readdirSync(a.pair.dataDir).filter((n) => n.startsWith('.staging'))).toEqual([]);
   });
 
+  it('never syncs temporary files of interrupted asset writes, and clears old ones', async () => {
+    const { a, b } = world;
+    await addNote(a, 'n1');
+    const temps = ['.tln-part-oldoldoldo', '.abcdefghij.tmp', '.tln-part-newnewnewn'];
+    writeFiles(images(a), { 'n1/pic.png': 'PNG', ...Object.fromEntries(temps.map((t) => [`n1/${t}`, 'half'])) });
+    const hourAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    for (const t of temps.slice(0, 2)) fs.utimesSync(path.join(images(a), 'n1', t), hourAgo, hourAgo);
+    await sync(a);
+    await sync(b);
+    expect(fs.readdirSync(path.join(world.syncDir, 'assets', 'n1'))).toEqual(['pic.png']);
+    expect(fs.readdirSync(path.join(images(b), 'n1'))).toEqual(['pic.png']);
+    // A write under way may still own the recent one.
+    expect(fs.readdirSync(path.join(images(a), 'n1')).sort()).toEqual(['.tln-part-newnewnewn', 'pic.png']);
+  });
+
   it('completes a folder that an interrupted copy left short, and clears its stale staging folder', async () => {
     const { a, b } = world;
     await addNote(a, 'n1');
