@@ -212,7 +212,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
   // is still the same object still has the same text in `kept`.
   const mirror = { valid: false, notes: new Map<string, AnyRecord>(), dirty: new Set<string>() };
   // The last data this page wrote to the sync folder: while the folder still
-  // holds exactly that, a run merges it from memory instead of reading it.
+  // holds exactly that and it is plain, a run merges it from memory instead
+  // of reading it.
   let lastPush: { fingerprint: Fingerprint; side: SyncSide; encrypted: boolean } | null = null;
   // The newest plain data.json text that the host keeps for this page: reads
   // answer only what changed since it, writes send only edits of it.
@@ -401,9 +402,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 
   async function pull(folder: string, seen: Fingerprint, typed: string | null): Promise<Pulled> {
     if (!seen.data) return { side: null, encrypted: false };
-    // An encrypted last push is reused only while its password is still in use.
-    const reusable = lastPush && (!lastPush.encrypted || (state.withPassword && state.password !== ''));
-    if (lastPush && reusable && sameFingerprint(seen, lastPush.fingerprint)) {
+    // Only a plain last push is reused: every run that pulls encrypted data asks for the password.
+    if (lastPush && !lastPush.encrypted && sameFingerprint(seen, lastPush.fingerprint)) {
       return { side: lastPush.side, encrypted: lastPush.encrypted };
     }
     const file = join(folder, 'data.json');

@@ -463,11 +463,11 @@ describe('encrypted sync folder', () => {
     expect(prompts[0]).toMatchObject({ title: 'Input password', okText: 'Import', cancelText: 'Cancel', placeholder: 'Password' });
     expect((await storedNotes(world.b))[n.id].title).toBe('secret');
     expect(typeof JSON.parse(fs.readFileSync(path.join(world.syncDir, 'data.json'), 'utf8')).data).toBe('string');
-    // B wrote since A's last push: A asks; then the folder holds A's own push, and A does not ask again.
-    const asked = answerPrompts('pw');
+    // Every run that pulls encrypted data asks, also over this page's own last push.
+    const asked = answerPrompts('pw', 'pw');
     await sync(world.a);
     await sync(world.a);
-    expect(asked).toHaveLength(1);
+    expect(asked).toHaveLength(2);
     expect(world.a.pair.notifier.shown).toEqual([]);
   });
 
@@ -527,7 +527,7 @@ describe('encrypted sync folder', () => {
     const { a, b } = world;
     a.engine.setSyncPassword('pw');
     await sync(a);
-    answerPrompts('pw', 'pw', 'pw');
+    answerPrompts('pw', 'pw', 'pw', 'pw');
     await sync(b);
     const fromA = await on(a, () => addNote('from A'));
     const fromB = await on(b, () => addNote('from B'));
