@@ -71,6 +71,18 @@ describe('NoteEditor: opening', () => {
     expect(editor.getJSON()).toEqual(paragraphs('Hi'));
   });
 
+  it('opens a document it cannot read read-only and never reports a change to it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stored = { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text: 'kept' }] }, { type: 'futureWidget' }] };
+    const onUpdate = vi.fn();
+    const { editor, wrapper: w } = await mountEditor({ modelValue: stored, onUpdate });
+    expect(editor.isEditable).toBe(false);
+    editor.commands.insertContent('typed');
+    expect(onUpdate).not.toHaveBeenCalled();
+    expect(w.emitted('change')).toBeUndefined();
+  });
+
   it('builds its headings from the setting at creation', async () => {
     localStorage.setItem('collapsibleHeading', 'false');
     setActivePinia(createPinia());

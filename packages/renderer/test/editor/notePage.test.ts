@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { getActivePinia } from 'pinia';
 import { RouterView, createRouter, createWebHistory, type Router } from 'vue-router';
-import type { Editor, JSONContent } from '@tiptap/core';
+import type { Editor } from '@tiptap/core';
 import NotePage from '@/editor/NotePage.vue';
 import { eventBus } from '@/stores/eventBus';
 import { useLabelStore } from '@/stores/label';
@@ -283,4 +283,3 @@ describe('NotePage: title, back and find', () => {
   });
 });
 
-void ({} as JSONContent);
