@@ -164,3 +164,19 @@ describe('new windows and failed starts', () => {
     expect(app.proc.exitCode).toBeNull();
   });
 });
+
+describe('the host language', () => {
+  it('follows the language the page was given', async () => {
+    const first = await start();
+    await first.page.evaluate(() => localStorage.setItem('selectedLanguage', 'de'));
+    await first.page.reload();
+    await waitFor(() => {
+      try {
+        const stored = JSON.parse(fs.readFileSync(path.join(first.userData, 'host-local-storage.json'), 'utf8'));
+        return stored.selectedLanguage === 'de';
+      } catch {
+        return false;
+      }
+    });
+  });
+});

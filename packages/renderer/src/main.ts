@@ -5,6 +5,7 @@ import { installUiKit } from './components/ui';
 import { callHost } from './host';
 import { createAppRouter } from './router';
 import { loadEditorTexts } from './editor/extensions';
+import { mirrorLanguageToHost } from './i18n';
 
 async function start(): Promise<void> {
   // The data folder is read before anything mounts: every path into it starts there.
@@ -18,6 +19,8 @@ async function start(): Promise<void> {
   app.use(createAppRouter());
   installUiKit(app);
   app.mount('#app');
+  // The host's menus and update texts follow the language chosen here.
+  void mirrorLanguageToHost();
 }
 
 void start();
