@@ -2,18 +2,10 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { hasDisplay, sleep, spawnHost, startApp, waitFor, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasDisplay, sleep, spawnHost, waitFor, type RunningApp, useApps } from './harness';
 
-const running: RunningApp[] = [];
-async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
-  const app = await startApp(opts);
-  running.push(app);
-  return app;
-}
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop().catch(() => {});
-});
+const { start } = useApps();
 
 /** Subscribes the way the app root does, and collects the archive paths the page receives. */
 async function collectOpened(app: RunningApp): Promise<() => Promise<string[]>> {

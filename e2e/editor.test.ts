@@ -1,17 +1,9 @@
 import CryptoJS from 'crypto-js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, startApp, waitFor, type RunningApp } from './harness';
+import { APP_URL, waitFor, useApps } from './harness';
 
-const running: RunningApp[] = [];
-async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
-  const app = await startApp(opts);
-  running.push(app);
-  return app;
-}
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop().catch(() => {});
-});
+const { start } = useApps();
 
 type Doc = { type: 'doc'; content: unknown[] };
 

@@ -1,19 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { hasDisplay, spawnHost, startApp, waitFor, type RunningApp } from './harness';
+import { hasDisplay, spawnHost, waitFor, type RunningApp, useApps } from './harness';
 
-const running: RunningApp[] = [];
-async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
-  const app = await startApp(opts);
-  running.push(app);
-  return app;
-}
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop().catch(() => {});
-});
+const { start, forget } = useApps();
 
 async function windowOf(app: RunningApp): Promise<{ cdp: CDPSession; windowId: number }> {
   const cdp = await app.browser.newBrowserCDPSession();
@@ -58,7 +50,7 @@ describe('the app window', () => {
     const first = await start();
     await first.page.evaluate(() => localStorage.setItem('probe', 'kept'));
     expect(await first.stop()).toBe(0);
-    running.splice(running.indexOf(first), 1);
+    forget(first);
     const second = await start({ home: first.home });
     expect(await second.page.evaluate(() => localStorage.getItem('probe'))).toBe('kept');
   });
@@ -72,7 +64,7 @@ describe('the app window', () => {
       });
     });
     expect(await first.stop()).toBe(0);
-    running.splice(running.indexOf(first), 1);
+    forget(first);
     const second = await start({ home: first.home });
     const value = await second.page.evaluate(() =>
       window.hostBridge.hostChannel.callHost('storage:get', { name: 'data', key: 'flushed', def: 'no' }),
@@ -89,7 +81,7 @@ describe('the app window', () => {
     });
     await first.page.close();
     expect(await Promise.race([first.exited, new Promise((r) => setTimeout(() => r('still running'), 15_000))])).toBe(0);
-    running.splice(running.indexOf(first), 1);
+    forget(first);
     const second = await start({ home: first.home });
     const value = await second.page.evaluate(() =>
       window.hostBridge.hostChannel.callHost('storage:get', { name: 'data', key: 'closedBy', def: 'lost' }),
@@ -120,7 +112,7 @@ describe('the app window', () => {
     const statePath = `${first.userData}/window-state.json`;
     await waitFor(() => fs.existsSync(statePath) && JSON.parse(fs.readFileSync(statePath, 'utf8')).width === 900, 5000);
     await first.stop();
-    running.splice(running.indexOf(first), 1);
+    forget(first);
 
     const second = await start({ home: first.home, headed });
     ({ cdp, windowId } = await windowOf(second));

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_MAIN = path.join(ROOT, 'packages/main/dist-test/main.js');
@@ -124,4 +125,26 @@ export async function waitFor<T>(probe: () => T | null | undefined | Promise<T |
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+/**
+ * A `start` for one test file: every host it starts is stopped after each test.
+ * `forget` drops a host the test stopped itself.
+ */
+export function useApps(): { start: (opts?: StartOptions) => Promise<RunningApp>; forget: (app: RunningApp) => void } {
+  const running: RunningApp[] = [];
+  afterEach(async () => {
+    for (const app of running.splice(0)) await app.stop().catch(() => {});
+  });
+  return {
+    async start(opts = {}) {
+      const app = await startApp(opts);
+      running.push(app);
+      return app;
+    },
+    forget(app) {
+      const i = running.indexOf(app);
+      if (i >= 0) running.splice(i, 1);
+    },
+  };
 }

@@ -1,20 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sleep, startApp, waitFor, type RunningApp } from './harness';
+import { sleep, startApp, waitFor, type RunningApp, useApps } from './harness';
 
-const running: RunningApp[] = [];
+const apps = useApps();
 async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
-  const app = await startApp(opts);
-  running.push(app);
+  const app = await apps.start(opts);
   await app.page.locator('tolvane-menus .bar').waitFor();
   return app;
 }
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop().catch(() => {});
-});
 
 const titles = (page: Page) => page.locator('tolvane-menus .title');
 const contextMenu = (page: Page) => page.locator('tolvane-menus .menu[data-menu="context"]');
