@@ -2,7 +2,7 @@
 // tombstones for deleted folders.
 import { defineStore } from 'pinia';
 import { computed, ref, toRaw } from 'vue';
-import { assertSafeId, createStorageClient, generateId, givenMembers, joinTombstones } from './storageClient';
+import { assertSafeId, createStorageClient, generateId, givenMembers, dropOldTombstones, joinTombstones } from './storageClient';
 import { trackChange } from './syncTracker';
 
 export interface FolderRecord {
@@ -32,7 +32,6 @@ export interface FolderDeleteResult {
   affectedFolders: string[];
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const CIRCULAR = 'Cannot move folder: would create circular reference';
 
 function asMap<T>(value: unknown): Record<string, T> {
@@ -255,14 +254,7 @@ export const useFolderStore = defineStore('folder', () => {
   }
 
   function cleanupDeletedIds(days = 30): string[] {
-    const cutoff = Date.now() - days * DAY_MS;
-    const dropped: string[] = [];
-    for (const [id, time] of Object.entries(deletedIds.value)) {
-      if (Number(time) < cutoff) {
-        dropped.push(id);
-        delete deletedIds.value[id];
-      }
-    }
+    const dropped = dropOldTombstones(deletedIds.value, days);
     const map = deletedIds.value;
     storage
       .set('deletedFolderIds', map)

@@ -6,7 +6,7 @@ import { callHost } from '@/host';
 import { decryptText, encryptText } from '@/utils/passphraseAes';
 import { useAppStore } from './appStore';
 import { useFolderStore, type FolderRecord } from './folder';
-import { assertSafeId, createStorageClient, generateId, givenMembers, isSafeId, joinTombstones } from './storageClient';
+import { assertSafeId, createStorageClient, generateId, givenMembers, dropOldTombstones, isSafeId, joinTombstones } from './storageClient';
 import { trackChange } from './syncTracker';
 import { uncollapseDocument, type DocNode } from './uncollapse';
 
@@ -39,7 +39,6 @@ export interface FolderDeletion {
   deleteContents?: boolean;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 function asMap<T>(value: unknown): Record<string, T> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, T>) : {};
@@ -258,14 +257,7 @@ export const useNoteStore = defineStore('note', () => {
   }
 
   function cleanupDeletedIds(days = 30): string[] {
-    const cutoff = Date.now() - days * DAY_MS;
-    const dropped: string[] = [];
-    for (const [id, time] of Object.entries(deletedIds.value)) {
-      if (Number(time) < cutoff) {
-        dropped.push(id);
-        delete deletedIds.value[id];
-      }
-    }
+    const dropped = dropOldTombstones(deletedIds.value, days);
     const map = deletedIds.value;
     storage
       .set('deletedIds', map)

@@ -125,6 +125,21 @@ export function joinTombstones(mine: Record<string, number>, other: Record<strin
   return joined;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Removes tombstones older than `days` from `map` in place; answers the ids removed. */
+export function dropOldTombstones(map: Record<string, number>, days: number, now = Date.now()): string[] {
+  const cutoff = now - days * DAY_MS;
+  const dropped: string[] = [];
+  for (const [id, time] of Object.entries(map)) {
+    if (Number(time) < cutoff) {
+      dropped.push(id);
+      delete map[id];
+    }
+  }
+  return dropped;
+}
+
 export function assertSafeId(id: unknown, kind: string): asserts id is string {
   if (!isSafeId(id)) throw new Error(`Invalid ${kind} id`);
 }
