@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs inside the virtual display and the D-Bus session of .ci/run.
+# Runs its arguments (the test command) inside the virtual display and the D-Bus session of .ci/run.
 set -euo pipefail
 openbox >/dev/null 2>&1 &
 # An unlocked login keyring for secret storage (an empty password, ended by a newline, on stdin).
@@ -8,4 +8,4 @@ openbox >/dev/null 2>&1 &
 keyrings=$(mktemp -d)
 printf "\n" | XDG_DATA_HOME="$keyrings" gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1 || true
 sleep 1
-npm test
+exec "$@"
