@@ -128,6 +128,7 @@ async function main(): Promise<void> {
     pageFolder: builtPageFolder(),
     pageOrigin: mode === 'development' && buildMode.devServerUrl ? new URL(buildMode.devServerUrl).origin : APP_ORIGIN,
     headless: mode === 'test' && process.env.TOLVANE_HEADLESS === '1',
+    unthrottledFrames: mode === 'test' && process.env.TOLVANE_UNTHROTTLED_FRAMES === '1',
     devtools: mode === 'development',
   });
 

@@ -39,7 +39,16 @@ async function startApp(): Promise<{ page: Page; stop: () => Promise<void> }> {
   const root = repositoryRoot();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
   const portFile = path.join(home, '.config', 'Tolvane Notes', 'browser-profile', 'DevToolsActivePort');
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), TOLVANE_HEADLESS: '1' };
+  // Frames are drawn as soon as the page has changed, not at the display's next refresh: a
+  // key's time to paint is then the app's own work, not the wait for the refresh (up to
+  // 16.7 ms at 60 Hz, which alone would put any p95 above a frame).
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    TOLVANE_HEADLESS: '1',
+    TOLVANE_UNTHROTTLED_FRAMES: '1',
+  };
   delete env.PORTABLE_EXECUTABLE_DIR;
   const proc = spawn(process.execPath, [path.join(root, 'packages/main/dist-test/main.js')], { env, cwd: root, stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
@@ -144,7 +153,7 @@ async function openTime(page: Page, id: string, blocks: number): Promise<number>
 }
 
 interface KeySamples {
-  /** Wall time from each key event to the paint that shows it (the wait for the display's next frame included). */
+  /** Wall time from each key event to the paint that shows it. */
   paint: number[];
   /** Time the page's main thread was busy between the key event and that paint. */
   busy: number[];

@@ -24,6 +24,8 @@ export interface ChromiumWindowOptions {
   /** Origin the page comes from; a development server's in development. */
   pageOrigin: string;
   headless: boolean;
+  /** Frames drawn as soon as the page changes, not at the display's refresh (latency benchmarks). */
+  unthrottledFrames?: boolean;
   devtools: boolean;
 }
 
@@ -63,6 +65,7 @@ export class ChromiumWindowFactory implements WindowFactory {
     // A debugging port lets any local process drive the app: only end-to-end tests get one.
     if (create.mode === 'test') args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     if (this.options.headless) args.push('--headless=new');
+    if (this.options.unthrottledFrames) args.push('--disable-frame-rate-limit', '--disable-gpu-vsync');
     if (this.options.devtools) args.push('--auto-open-devtools-for-tabs');
 
     const browser = await puppeteer.launch({
