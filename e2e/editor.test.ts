@@ -144,3 +144,89 @@ describe('the note page in the real window', () => {
     await waitFor(async () => JSON.stringify((await storageGet(page, 'notes.find1')).content).includes('dog dog CAT condog'));
   });
 });
+
+describe('a very large note in the real window', () => {
+  const COUNT = 1200;
+  const filler = 'the river lamp and the quiet window over the garden in the morning before the market opens';
+  const large = () => paragraphs(...Array.from({ length: COUNT }, (_, i) => `Paragraph ${i}. ${filler}`));
+  /** The editor's blocks the browser displays. */
+  const displayed = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelector('.ProseMirror')!.children]
+        .filter((e) => !e.classList.contains('block-window-spacer') && getComputedStyle(e).display !== 'none')
+        .map((e) => e.textContent ?? ''),
+    );
+  const inViewport = (page: Page, selector: string) =>
+    page.evaluate((s) => {
+      const element = document.querySelector(s);
+      if (!element || getComputedStyle(element).display === 'none') return false;
+      const rect = element.getBoundingClientRect();
+      return rect.height > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight;
+    }, selector);
+  const storedTexts = async (page: Page, id: string): Promise<string[]> =>
+    ((await storageGet(page, `notes.${id}`)).content.content as Array<{ content?: Array<{ text: string }> }>).map((p) =>
+      (p.content ?? []).map((t) => t.text).join(''),
+    );
+
+  it('displays only the blocks near the screen, and every part stays reachable and editable', async () => {
+    const app = await start();
+    await seed(app.page, [noteRecord('big1', { title: 'Big', content: large() })], '/note/big1');
+    const { page } = app;
+    await page.locator('.ProseMirror').waitFor();
+    const shown = await displayed(page);
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(300);
+    // The hidden blocks keep their room: the page is as long as the whole note.
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(COUNT * 24);
+
+    // Scrolled to the middle, the middle's paragraphs are there to see.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('.ProseMirror > p')?.textContent ?? ''),
+      )
+      .toMatch(/^Paragraph (\d+)\./);
+    const middle = Number(
+      (await page.evaluate(() => document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('p')?.textContent ?? '')).match(/\d+/)![0],
+    );
+    expect(middle).toBeGreaterThan(COUNT * 0.25);
+    expect(middle).toBeLessThan(COUNT * 0.75);
+
+    // The note's end and start, by keyboard, are shown, scrolled to and typed into.
+    await page.locator('.ProseMirror p:not(.block-window-hidden)').first().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' END');
+    await expect.poll(() => inViewport(page, '.ProseMirror > p:last-of-type')).toBe(true);
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('START ');
+    await expect.poll(() => inViewport(page, '.ProseMirror > p:first-of-type')).toBe(true);
+    await waitFor(async () => {
+      const texts = await storedTexts(page, 'big1');
+      return texts.length === COUNT && texts[0].startsWith('START Paragraph 0.') && texts[COUNT - 1].endsWith(' END');
+    });
+
+    // Printing shows the whole note.
+    await page.emulateMedia({ media: 'print' });
+    expect((await displayed(page)).length).toBe(COUNT);
+    await page.emulateMedia({ media: 'screen' });
+
+    // Selecting all takes the hidden blocks too.
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('x');
+    await waitFor(async () => (await storedTexts(page, 'big1')).join('|') === 'x');
+  });
+
+  it('finds a match far from the screen and shows it', async () => {
+    const app = await start();
+    await seed(app.page, [noteRecord('big2', { title: 'Big', content: large() })], '/note/big2');
+    const { page } = app;
+    await page.locator('.ProseMirror').waitFor();
+    await page.locator('.ProseMirror p').first().click();
+    await page.keyboard.press('Control+f');
+    await page.locator('.editor-search input').waitFor();
+    await page.keyboard.type('Paragraph 1000.');
+    await expect.poll(() => page.getByTestId('search-counter').innerText()).toBe('1 / 1');
+    // Smooth scrolling a long way takes its time.
+    await expect.poll(() => inViewport(page, '.search-result-current'), { timeout: 10_000 }).toBe(true);
+  });
+});

@@ -1,6 +1,7 @@
 // The extension set of one note's editor: the page's list, then one heading variant.
 import type { AnyExtension } from '@tiptap/core';
 import { collapsibleHeadingSchema, editorExtensions, plainHeading } from './extensions';
+import { blockWindow } from './blockWindow';
 
 export interface NoteExtensionOptions {
   /** The note being edited. */
@@ -10,5 +11,5 @@ export interface NoteExtensionOptions {
 }
 
 export function noteEditorExtensions(options: NoteExtensionOptions): AnyExtension[] {
-  return [...editorExtensions(), options.collapsibleHeading ? collapsibleHeadingSchema : plainHeading];
+  return [...editorExtensions(), options.collapsibleHeading ? collapsibleHeadingSchema : plainHeading, blockWindow];
 }

@@ -1,0 +1,401 @@
+// A large note displays only the top-level blocks near the screen. The others
+// stay in the document and in the page, but are not displayed: one spacer of
+// their measured height (estimated until first seen) stands for each hidden
+// run, so the scroll bar and every position stay where they would be. The
+// browser then lays out, paints and walks for the caret only a few screens of
+// text on each key, and a note of a hundred thousand words types about as fast
+// as a short one. The blocks of both ends of the selection are always shown.
+import { Extension } from '@tiptap/core';
+import type { Node as PMNode } from '@tiptap/pm/model';
+import { Plugin, PluginKey, Selection, TextSelection, type EditorState, type Transaction } from '@tiptap/pm/state';
+import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
+
+/** Notes with fewer top-level blocks are displayed whole. */
+export const BLOCK_WINDOW_MIN_BLOCKS = 300;
+/** Blocks shown on each side of the selection when it moves out of the shown ones. */
+const AROUND_SELECTION = 40;
+/** Height shown above and below the visible part, in heights of the visible part. */
+const MARGIN = 1;
+export const HIDDEN_BLOCK_CLASS = 'block-window-hidden';
+export const SPACER_CLASS = 'block-window-spacer';
+const HIDDEN_ATTRIBUTES = { class: HIDDEN_BLOCK_CLASS };
+
+export interface BlockWindowState {
+  active: boolean;
+  /** First and last shown top-level block (indices, inclusive). */
+  first: number;
+  last: number;
+  /** Blocks shown outside that range: the selection's ends. */
+  pinned: readonly number[];
+  decorations: DecorationSet;
+}
+
+interface BlockWindowMeta {
+  first: number;
+  last: number;
+}
+
+export const blockWindowKey = new PluginKey<BlockWindowState>('blockWindow');
+
+const INACTIVE: BlockWindowState = { active: false, first: 0, last: -1, pinned: [], decorations: DecorationSet.empty };
+
+/**
+ * Heights of top-level blocks, from one block's top to the next one's: measured
+ * when the block was shown, estimated from its text before that. Kept per node:
+ * a block that did not change keeps its node, and so its height, across edits.
+ */
+export class BlockHeights {
+  private measured = new WeakMap<PMNode, number>();
+  private estimated = new WeakMap<PMNode, number>();
+  private lineHeight = 26;
+  private charsPerLine = 90;
+  private gap = 16;
+
+  of(node: PMNode): number {
+    const measured = this.measured.get(node);
+    if (measured !== undefined) return measured;
+    let estimate = this.estimated.get(node);
+    if (estimate === undefined) {
+      estimate = this.gap + this.lineHeight * lineCount(node, this.charsPerLine);
+      this.estimated.set(node, estimate);
+    }
+    return estimate;
+  }
+
+  set(node: PMNode, height: number): void {
+    if (Number.isFinite(height) && height >= 0) this.measured.set(node, height);
+  }
+
+  /** New text metrics (a font or width change): every height is measured or estimated again. */
+  configure(lineHeight: number, charsPerLine: number, gap: number): void {
+    this.lineHeight = lineHeight;
+    this.charsPerLine = charsPerLine;
+    this.gap = gap;
+    this.measured = new WeakMap();
+    this.estimated = new WeakMap();
+  }
+
+  /**
+   * Fits the characters a line holds to measured paragraphs of several lines, so
+   * that the blocks not seen yet are estimated from the note's own text. Answers
+   * whether the estimates changed.
+   */
+  calibrate(samples: ReadonlyArray<{ node: PMNode; height: number }>): boolean {
+    let chars = 0;
+    let lines = 0;
+    // A paragraph of one line says that a line holds at least its characters.
+    let longestSingle = 0;
+    for (const { node, height } of samples) {
+      if (!node.isTextblock) continue;
+      const count = Math.round((height - this.gap) / this.lineHeight);
+      const length = node.textContent.length;
+      if (count === 1) longestSingle = Math.max(longestSingle, length);
+      if (count < 2) continue;
+      // The last line is on average half full.
+      chars += length;
+      lines += count - 0.5;
+    }
+    let charsPerLine = lines >= 4 ? chars / lines : this.charsPerLine;
+    charsPerLine = Math.max(10, charsPerLine, longestSingle);
+    // Small drifts are not worth new spacers; a line too short for a paragraph seen whole is.
+    if (longestSingle <= this.charsPerLine && Math.abs(charsPerLine - this.charsPerLine) < this.charsPerLine * 0.05) return false;
+    this.charsPerLine = charsPerLine;
+    this.estimated = new WeakMap();
+    return true;
+  }
+}
+
+function lineCount(node: PMNode, charsPerLine: number): number {
+  if (node.isTextblock) {
+    let lines = 0;
+    for (const line of node.textContent.split('\n')) lines += Math.max(1, Math.ceil(line.length / charsPerLine));
+    return lines;
+  }
+  // An image, a diagram, a formula, a rule.
+  if (node.isLeaf) return 4;
+  let lines = 0;
+  node.forEach((child) => (lines += lineCount(child, charsPerLine)));
+  return Math.max(1, lines);
+}
+
+/** Index of the top-level block holding `pos` (the last one for the document's end). */
+function blockIndex(doc: PMNode, pos: number): number {
+  return Math.min(doc.resolve(Math.min(Math.max(pos, 0), doc.content.size)).index(0), doc.childCount - 1);
+}
+
+function around(doc: PMNode, index: number): { first: number; last: number } {
+  return { first: Math.max(0, index - AROUND_SELECTION), last: Math.min(doc.childCount - 1, index + AROUND_SELECTION) };
+}
+
+/** Whether the blocks before `first` and the last `fromEnd` blocks are the same nodes in both documents. */
+function sameOutside(a: PMNode, b: PMNode, first: number, fromEnd: number): boolean {
+  if (first + fromEnd > Math.min(a.childCount, b.childCount)) return false;
+  for (let i = 0; i < first; i++) if (a.child(i) !== b.child(i)) return false;
+  for (let i = 1; i <= fromEnd; i++) if (a.child(a.childCount - i) !== b.child(b.childCount - i)) return false;
+  return true;
+}
+
+function spacer(pos: number, height: number): Decoration {
+  const px = Math.round(height);
+  return Decoration.widget(
+    pos,
+    () => {
+      const element = document.createElement('div');
+      element.className = SPACER_CLASS;
+      element.style.height = `${px}px`;
+      element.contentEditable = 'false';
+      element.setAttribute('aria-hidden', 'true');
+      return element;
+    },
+    { side: -1, key: `${SPACER_CLASS}-${px}`, ignoreSelection: true },
+  );
+}
+
+/**
+ * A set holding decorations of top-level blocks and widgets between them, none
+ * inside a block. The general set looks for each block's inner decorations
+ * through all of its own, which with a thousand hidden blocks would cost more
+ * than the keystroke itself; this one knows there are none.
+ */
+class TopLevelDecorations extends DecorationSet {
+  override forChild(): DecorationSet {
+    return DecorationSet.empty;
+  }
+}
+
+/** `decorations` must be sorted by position, widgets before the block they stand at. */
+function topLevelSet(decorations: Decoration[]): DecorationSet {
+  const Set = TopLevelDecorations as unknown as new (local: Decoration[], children: never[]) => DecorationSet;
+  return decorations.length ? new Set(decorations, []) : DecorationSet.empty;
+}
+
+function buildDecorations(doc: PMNode, first: number, last: number, pinned: readonly number[], heights: BlockHeights): DecorationSet {
+  const decorations: Decoration[] = [];
+  let runStart = -1;
+  let runHeight = 0;
+  let spacerAt = -1;
+  doc.forEach((node, offset, index) => {
+    if ((index >= first && index <= last) || pinned.includes(index)) {
+      if (runStart >= 0) decorations[spacerAt] = spacer(runStart, runHeight);
+      runStart = -1;
+      runHeight = 0;
+      return;
+    }
+    if (runStart < 0) {
+      runStart = offset;
+      // Filled in when the run ends and its height is known.
+      spacerAt = decorations.push(spacer(offset, 0)) - 1;
+    }
+    runHeight += heights.of(node);
+    decorations.push(Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES));
+  });
+  if (runStart >= 0) decorations[spacerAt] = spacer(runStart, runHeight);
+  return topLevelSet(decorations);
+}
+
+/** The next state of the window: follows edits and the selection, or takes the range the view asks for. */
+export function nextWindowState(
+  tr: Transaction,
+  prev: BlockWindowState,
+  oldState: EditorState,
+  state: EditorState,
+  heights: BlockHeights,
+  minBlocks = BLOCK_WINDOW_MIN_BLOCKS,
+): BlockWindowState {
+  const { doc, selection } = state;
+  if (doc.childCount < minBlocks) return prev.active ? INACTIVE : prev;
+  const meta = tr.getMeta(blockWindowKey) as BlockWindowMeta | undefined;
+  const head = blockIndex(doc, selection.head);
+  let { first, last } = prev;
+  let rebuild = !prev.active || meta !== undefined;
+  if (!prev.active) ({ first, last } = around(doc, head));
+  else if (meta) ({ first, last } = meta);
+  else if (tr.docChanged) {
+    const fromEnd = oldState.doc.childCount - 1 - prev.last;
+    if (sameOutside(oldState.doc, doc, prev.first, fromEnd)) {
+      last = doc.childCount - 1 - fromEnd;
+    } else {
+      // Something outside the shown blocks changed (a replace-all, a document set anew).
+      first = blockIndex(doc, tr.mapping.map(oldState.doc.resolve(0).posAtIndex(prev.first), -1));
+      last = blockIndex(doc, tr.mapping.map(oldState.doc.resolve(0).posAtIndex(prev.last + 1), 1) - 1);
+      rebuild = true;
+    }
+  }
+  first = Math.min(Math.max(first, 0), doc.childCount - 1);
+  last = Math.min(Math.max(last, first), doc.childCount - 1);
+  // A selection moved out of the shown blocks (a jump to the end, a found match) takes them along.
+  if (tr.selectionSet && !meta && (head < first || head > last)) {
+    ({ first, last } = around(doc, head));
+    rebuild = true;
+  }
+  const anchor = blockIndex(doc, selection.anchor);
+  let pinned: readonly number[] = [...new Set([anchor, head])].filter((i) => i < first || i > last).sort((a, b) => a - b);
+  if (pinned.length === prev.pinned.length && pinned.every((p, i) => p === prev.pinned[i])) pinned = prev.pinned;
+  else rebuild = true;
+  if (!rebuild && !tr.docChanged && first === prev.first && last === prev.last) return prev;
+  return { active: true, first, last, pinned, decorations: buildDecorations(doc, first, last, pinned, heights) };
+}
+
+/** Watches the screen: measures the shown blocks and moves the window with the scroll position. */
+class BlockWindowView {
+  private frame = 0;
+  private width = -1;
+  /** Heights measured in the current check, for calibrating the estimates. */
+  private samples: Array<{ node: PMNode; height: number }> = [];
+
+  constructor(
+    private readonly view: EditorView,
+    private readonly heights: BlockHeights,
+  ) {
+    document.addEventListener('scroll', this.schedule, { capture: true, passive: true });
+    window.addEventListener('resize', this.schedule, { passive: true });
+    this.schedule();
+  }
+
+  update(view: EditorView, prevState: EditorState): void {
+    const now = blockWindowKey.getState(view.state);
+    const before = blockWindowKey.getState(prevState);
+    if (!now?.active) return;
+    // Newly shown blocks are measured, and the window fitted to the screen, once they are laid out.
+    if (!before?.active || now.first !== before.first || now.last !== before.last || now.pinned !== before.pinned) this.schedule();
+  }
+
+  destroy(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    document.removeEventListener('scroll', this.schedule, { capture: true });
+    window.removeEventListener('resize', this.schedule);
+  }
+
+  private readonly schedule = (): void => {
+    if (!this.frame) this.frame = requestAnimationFrame(this.check);
+  };
+
+  private readonly check = (): void => {
+    this.frame = 0;
+    const { view } = this;
+    if (view.isDestroyed) return;
+    const state = blockWindowKey.getState(view.state);
+    if (!state?.active) return;
+    const box = view.dom.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) return;
+    const resized = this.configureOnResize();
+    const { doc } = view.state;
+    this.samples = [];
+    let tops = this.measure(doc, state, box.top);
+    const estimatesChanged = this.heights.calibrate(this.samples) || resized;
+    if (estimatesChanged) tops = this.measure(doc, state, box.top);
+    this.samples = [];
+    const clip = this.visibleSpan();
+    const margin = (clip.bottom - clip.top) * MARGIN;
+    const top = clip.top - box.top - margin;
+    const bottom = clip.bottom - box.top + margin;
+    const count = doc.childCount;
+    const bottomOf = (i: number) => tops[i] + this.heights.of(doc.child(i));
+    const covered =
+      (state.first === 0 || tops[state.first] <= top + margin / 2) &&
+      (state.last === count - 1 || bottomOf(state.last) >= bottom - margin / 2) &&
+      // Not much more than is needed (after a jump, the blocks around the selection).
+      tops[state.first] >= top - 3 * margin &&
+      bottomOf(state.last) <= bottom + 3 * margin;
+    if (covered && !estimatesChanged) return;
+    let first = 0;
+    while (first < count - 1 && bottomOf(first) < top) first++;
+    let last = first;
+    while (last < count - 1 && tops[last + 1] < bottom) last++;
+    if (!estimatesChanged && first === state.first && last === state.last) return;
+    view.dispatch(view.state.tr.setMeta(blockWindowKey, { first, last } satisfies BlockWindowMeta).setMeta('addToHistory', false));
+  };
+
+  /**
+   * Measures the shown run and answers every block's top, relative to the
+   * editor: the shown ones where they are, the hidden ones from the heights.
+   */
+  private measure(doc: PMNode, state: BlockWindowState, editorTop: number): number[] {
+    const tops = new Array<number>(doc.childCount);
+    let pos = doc.resolve(0).posAtIndex(state.first);
+    let previous: { node: PMNode; top: number } | null = null;
+    for (let i = state.first; i <= state.last; i++) {
+      const node = doc.child(i);
+      const dom = this.view.nodeDOM(pos);
+      if (dom instanceof HTMLElement) {
+        const rect = dom.getBoundingClientRect();
+        tops[i] = rect.top - editorTop;
+        if (previous) {
+          this.heights.set(previous.node, tops[i] - previous.top);
+          this.samples.push({ node: previous.node, height: tops[i] - previous.top });
+        }
+        if (i === state.last) this.heights.set(node, rect.height + (parseFloat(getComputedStyle(dom).marginBottom) || 0));
+        previous = { node, top: tops[i] };
+      } else {
+        tops[i] = previous ? previous.top + this.heights.of(previous.node) : 0;
+        previous = null;
+      }
+      pos += node.nodeSize;
+    }
+    for (let i = state.last + 1; i < doc.childCount; i++) tops[i] = tops[i - 1] + this.heights.of(doc.child(i - 1));
+    for (let i = state.first - 1; i >= 0; i--) tops[i] = tops[i + 1] - this.heights.of(doc.child(i));
+    return tops;
+  }
+
+  /** The part of the window the editor can be seen through: its scrolling ancestor's box, or the window. */
+  private visibleSpan(): { top: number; bottom: number } {
+    for (let element = this.view.dom.parentElement; element && element !== document.body; element = element.parentElement) {
+      if (element.scrollHeight <= element.clientHeight) continue;
+      if (!/auto|scroll|overlay/.test(getComputedStyle(element).overflowY)) continue;
+      const rect = element.getBoundingClientRect();
+      return { top: Math.max(rect.top, 0), bottom: Math.min(rect.bottom, window.innerHeight) };
+    }
+    return { top: 0, bottom: window.innerHeight };
+  }
+
+  /** Takes the editor's text metrics again when its width changed; answers whether it did. */
+  private configureOnResize(): boolean {
+    const width = this.view.dom.clientWidth;
+    if (width === this.width) return false;
+    this.width = width;
+    const style = getComputedStyle(this.view.dom);
+    const fontSize = parseFloat(style.fontSize) || 16;
+    const lineHeight = parseFloat(style.lineHeight) || fontSize * 1.2;
+    this.heights.configure(lineHeight, Math.max(20, Math.floor(width / (fontSize * 0.5))), fontSize);
+    return true;
+  }
+}
+
+export const blockWindow = Extension.create({
+  name: 'blockWindow',
+
+  addProseMirrorPlugins() {
+    const heights = new BlockHeights();
+    return [
+      new Plugin<BlockWindowState>({
+        key: blockWindowKey,
+        state: {
+          init: (_config, state) => nextWindowState(state.tr, INACTIVE, state, state, heights),
+          apply: (tr, prev, oldState, state) => nextWindowState(tr, prev, oldState, state, heights),
+        },
+        view: (view) => new BlockWindowView(view, heights),
+        props: {
+          decorations: (state) => blockWindowKey.getState(state)?.decorations,
+        },
+      }),
+    ];
+  },
+
+  // The browser's own moves to the note's start or end would stop at the last shown block.
+  addKeyboardShortcuts() {
+    const jump = (toEnd: boolean, extend: boolean) => () => {
+      const { state, view } = this.editor;
+      if (!blockWindowKey.getState(state)?.active) return false;
+      const target = toEnd ? Selection.atEnd(state.doc) : Selection.atStart(state.doc);
+      const selection = extend ? TextSelection.between(state.selection.$anchor, target.$head) : target;
+      view.dispatch(state.tr.setSelection(selection).scrollIntoView());
+      return true;
+    };
+    return {
+      'Mod-Home': jump(false, false),
+      'Mod-End': jump(true, false),
+      'Shift-Mod-Home': jump(false, true),
+      'Shift-Mod-End': jump(true, true),
+    };
+  },
+});

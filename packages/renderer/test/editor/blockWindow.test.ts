@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Editor, type JSONContent } from '@tiptap/core';
+import { TextSelection } from '@tiptap/pm/state';
+import { collapsibleHeadingSchema, createEditorExtensions, editorTextsFrom } from '@/editor/extensions';
+import { BLOCK_WINDOW_MIN_BLOCKS, HIDDEN_BLOCK_CLASS, SPACER_CLASS, blockWindow, blockWindowKey } from '@/editor/blockWindow';
+
+const editors: Editor[] = [];
+afterEach(() => {
+  for (const editor of editors.splice(0)) editor.destroy();
+});
+
+const para = (text: string) => ({ type: 'paragraph', content: [{ type: 'text', text }] });
+const doc = (count: number): JSONContent => ({ type: 'doc', content: Array.from({ length: count }, (_, i) => para(`Block ${i}.`)) });
+
+function makeEditor(content: JSONContent): Editor {
+  const element = document.createElement('div');
+  document.body.append(element);
+  const editor = new Editor({ element, extensions: [...createEditorExtensions(editorTextsFrom(null)), collapsibleHeadingSchema, blockWindow], content });
+  editors.push(editor);
+  return editor;
+}
+
+/** Start of top-level block `index`. */
+const blockStart = (editor: Editor, index: number) => editor.state.doc.resolve(0).posAtIndex(index);
+const textOf = (element: Element) => element.textContent ?? '';
+
+/**
+ * What the page shows: for each hidden run, the spacer standing before it; the
+ * blocks hidden, named by their text. Checked against the document itself.
+ */
+function shown(editor: Editor): { hidden: number[]; spacers: number[] } {
+  const children = [...editor.view.dom.children];
+  const blocks = children.filter((e) => !e.classList.contains(SPACER_CLASS));
+  expect(blocks.map(textOf)).toEqual(Array.from({ length: editor.state.doc.childCount }, (_, i) => editor.state.doc.child(i).textContent));
+  const hidden = blocks.flatMap((e, i) => (e.classList.contains(HIDDEN_BLOCK_CLASS) ? [i] : []));
+  // A spacer stands right before the first block of every hidden run, and nowhere else.
+  const spacers: number[] = [];
+  children.forEach((e, i) => {
+    if (!e.classList.contains(SPACER_CLASS)) return;
+    const next = children[i + 1];
+    expect(next?.classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
+    spacers.push(blocks.indexOf(next));
+  });
+  const runStarts = hidden.filter((index, k) => k === 0 || hidden[k - 1] !== index - 1);
+  expect(spacers).toEqual(runStarts);
+  return { hidden, spacers };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('the block window of a large note', () => {
+  it('shows a small note whole', () => {
+    const editor = makeEditor(doc(BLOCK_WINDOW_MIN_BLOCKS - 1));
+    expect(blockWindowKey.getState(editor.state)?.active).toBe(false);
+    expect(shown(editor)).toEqual({ hidden: [], spacers: [] });
+  });
+
+  it('hides the blocks far from the caret, with one spacer per hidden run of their height', () => {
+    const editor = makeEditor(doc(400));
+    const state = blockWindowKey.getState(editor.state)!;
+    expect(state).toMatchObject({ active: true, first: 0, last: 40 });
+    expect(shown(editor)).toEqual({ hidden: range(41, 399), spacers: [41] });
+    const spacer = editor.view.dom.querySelector<HTMLElement>(`.${SPACER_CLASS}`)!;
+    expect(parseFloat(spacer.style.height)).toBeGreaterThan(359 * 20);
+    expect(spacer.contentEditable).toBe('false');
+  });
+
+  it('follows edits inside the shown blocks and never changes the document', () => {
+    const editor = makeEditor(doc(400));
+    const before = editor.getJSON();
+    editor.view.dispatch(editor.state.tr.insertText('typed ', blockStart(editor, 10) + 1));
+    expect(shown(editor).hidden).toEqual(range(41, 399));
+    // A split block makes one more shown block; the hidden ones stay the same blocks.
+    editor.chain().setTextSelection(blockStart(editor, 20) + 3).splitBlock().run();
+    expect(shown(editor).hidden).toEqual(range(42, 400));
+    expect(editor.state.doc.child(401 - 1).textContent).toBe('Block 399.');
+    // A change in a hidden block (a replace-all does that) keeps the rest right.
+    editor.view.dispatch(editor.state.tr.insertText('far ', blockStart(editor, 300) + 1));
+    expect(shown(editor).hidden).toEqual(range(42, 400));
+    const json = editor.getJSON();
+    expect(JSON.stringify(json)).not.toContain('block-window');
+    expect(json.content!.length).toBe((before.content!.length ?? 0) + 1);
+    expect(json.content![300]).toEqual(para('far Block 299.'));
+  });
+
+  it('takes the blocks along when the selection jumps, and always shows both of its ends', () => {
+    const editor = makeEditor(doc(400));
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    expect(shown(editor).hidden).toEqual(range(0, 358));
+
+    editor.commands.selectAll();
+    const all = shown(editor);
+    // The caret's end is at the note's end; its other end, the first block, is shown too.
+    expect(all.hidden).toEqual(range(1, 358));
+    expect(all.spacers).toEqual([1]);
+  });
+
+  it('takes the window the view asks for, keeping the selection shown', () => {
+    const editor = makeEditor(doc(400));
+    editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 200, last: 230 }));
+    expect(shown(editor)).toEqual({ hidden: [...range(1, 199), ...range(231, 399)], spacers: [1, 231] });
+    editor.view.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, blockStart(editor, 210) + 2)));
+    expect(shown(editor).hidden).toEqual([...range(0, 199), ...range(231, 399)]);
+  });
+
+  it('moves to the very start and end of the note by keyboard, past the hidden blocks', () => {
+    const editor = makeEditor(doc(400));
+    const press = (key: string, shiftKey = false) =>
+      editor.view.dom.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: true, shiftKey, bubbles: true, cancelable: true }));
+    press('End');
+    expect(editor.state.selection.head).toBe(editor.state.doc.content.size - 1);
+    press('Home', true);
+    expect(editor.state.selection).toMatchObject({ anchor: editor.state.doc.content.size - 1, head: 1 });
+  });
+
+  it('shows everything again when the note becomes small', () => {
+    const editor = makeEditor(doc(400));
+    editor.commands.setContent(doc(10));
+    expect(blockWindowKey.getState(editor.state)?.active).toBe(false);
+    expect(shown(editor)).toEqual({ hidden: [], spacers: [] });
+  });
+});
