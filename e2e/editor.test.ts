@@ -179,18 +179,31 @@ describe('a very large note in the real window', () => {
     // The hidden blocks keep their room: the page is as long as the whole note.
     expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(COUNT * 24);
 
-    // Scrolled to the middle, the middle's paragraphs are there to see.
+    // Scrolled to the middle, the middle's paragraphs are there to see (once the first
+    // blocks measured have set the estimates for the others).
+    const height = () => page.evaluate(() => document.documentElement.scrollHeight);
+    let settled = -1;
+    await waitFor(async () => {
+      const now = await height();
+      const same = now === settled;
+      settled = now;
+      await page.waitForTimeout(100);
+      return same;
+    });
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
-    await expect
-      .poll(() =>
-        page.evaluate(() => document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('.ProseMirror > p')?.textContent ?? ''),
-      )
-      .toMatch(/^Paragraph (\d+)\./);
-    const middle = Number(
-      (await page.evaluate(() => document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('p')?.textContent ?? '')).match(/\d+/)![0],
+    // The paragraph at the screen's middle (a point in the gap between two finds the next one).
+    const middle = await waitFor(() =>
+      page.evaluate(() => {
+        for (let y = window.innerHeight / 2; y < window.innerHeight / 2 + 60; y += 4) {
+          const text = document.elementFromPoint(window.innerWidth / 2, y)?.closest('.ProseMirror > p')?.textContent ?? '';
+          const found = text.match(/^Paragraph (\d+)\./);
+          if (found) return Number(found[1]);
+        }
+        return null;
+      }),
     );
-    expect(middle).toBeGreaterThan(COUNT * 0.25);
-    expect(middle).toBeLessThan(COUNT * 0.75);
+    expect(middle).toBeGreaterThan(COUNT * 0.3);
+    expect(middle).toBeLessThan(COUNT * 0.7);
 
     // The note's end and start, by keyboard, are shown, scrolled to and typed into.
     await page.locator('.ProseMirror p:not(.block-window-hidden)').first().click();
@@ -214,6 +227,27 @@ describe('a very large note in the real window', () => {
     await page.keyboard.press('Control+a');
     await page.keyboard.type('x');
     await waitFor(async () => (await storedTexts(page, 'big1')).join('|') === 'x');
+  });
+
+  it('opens at the caret it was left with, deep in the note', async () => {
+    const app = await start();
+    const content = large();
+    // Inside paragraph 900: each paragraph is its text plus two positions.
+    const caret = content.content.slice(0, 900).reduce((sum: number, p) => sum + (p as { content: Array<{ text: string }> }).content[0].text.length + 2, 0) + 5;
+    await seed(app.page, [noteRecord('big3', { title: 'Big', content, lastCursorPosition: caret })], '/note/big3');
+    const { page } = app;
+    await page.locator('.ProseMirror').waitFor();
+    const caretBlock = () =>
+      page.evaluate(() => {
+        const node = window.getSelection()?.anchorNode;
+        const block = (node instanceof Element ? node : node?.parentElement)?.closest('.ProseMirror > p');
+        const rect = block?.getBoundingClientRect();
+        return rect && rect.top >= 0 && rect.bottom <= window.innerHeight ? (block!.textContent ?? '').slice(0, 14) : null;
+      });
+    await expect.poll(caretBlock).toBe('Paragraph 900.');
+    // Measuring the blocks around it moves nothing on the screen.
+    await page.waitForTimeout(300);
+    expect(await caretBlock()).toBe('Paragraph 900.');
   });
 
   it('finds a match far from the screen and shows it', async () => {
