@@ -317,7 +317,11 @@ class BlockWindowView {
     for (let i = state.first; i <= state.last; i++) {
       const node = doc.child(i);
       const dom = this.view.nodeDOM(pos);
-      if (dom instanceof HTMLElement) {
+      if (dom instanceof HTMLElement && dom.getClientRects().length === 0) {
+        // Not displayed for a reason of its own: it takes no room.
+        this.heights.set(node, 0);
+        tops[i] = previous ? previous.top : 0;
+      } else if (dom instanceof HTMLElement) {
         const rect = dom.getBoundingClientRect();
         tops[i] = rect.top - editorTop;
         if (previous) {
