@@ -1,4 +1,5 @@
 import type { Attributes } from '@tiptap/core';
+import type { DOMOutputSpec } from '@tiptap/pm/model';
 import { Link } from '@tiptap/extension-link';
 
 /** Marks every link the editor renders, so page code can tell them from other anchors. */
@@ -15,6 +16,13 @@ export const link = Link.extend({
   addAttributes() {
     const { href, target, rel, class: className }: Attributes = this.parent?.() ?? {};
     return { href, target, rel, class: className };
+  },
+
+  // Every rendered link opens apart and cannot reach back into the note, whatever a stored
+  // or pasted link says (an exported page with `target` but no `rel` would hand over its window).
+  renderHTML(props) {
+    const [tag, attributes, ...rest] = this.parent!(props) as [string, Record<string, unknown>, ...unknown[]];
+    return [tag, { ...attributes, target: '_blank', rel: 'noopener noreferrer nofollow' }, ...rest] as DOMOutputSpec;
   },
 
   addKeyboardShortcuts() {
