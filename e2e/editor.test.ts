@@ -229,6 +229,22 @@ describe('a very large note in the real window', () => {
     await waitFor(async () => (await storedTexts(page, 'big1')).join('|') === 'x');
   });
 
+  it('moves the caret to the next block by arrow key after scrolling away from it', async () => {
+    const app = await start();
+    await seed(app.page, [noteRecord('big4', { title: 'Big', content: large() })], '/note/big4');
+    const { page } = app;
+    await page.locator('.ProseMirror').waitFor();
+    await page.locator('.ProseMirror > p').nth(3).click();
+    await page.keyboard.press('End');
+    // Scrolled far away, the caret's block is shown alone among hidden ones.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    await expect.poll(() => page.locator('.ProseMirror > p').nth(4).evaluate((e) => getComputedStyle(e).display)).toBe('none');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type('X');
+    await waitFor(async () => (await storedTexts(page, 'big4'))[4].includes('X'));
+    expect((await storedTexts(page, 'big4')).filter((text) => text.includes('X'))).toHaveLength(1);
+  });
+
   it('opens at the caret it was left with, deep in the note', async () => {
     const app = await start();
     const content = large();

@@ -17,6 +17,7 @@ const AROUND_SELECTION = 40;
 /** Height shown above and below the visible part, in heights of the visible part. */
 const MARGIN = 1;
 export const HIDDEN_BLOCK_CLASS = 'block-window-hidden';
+const NAVIGATION_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
 export const SPACER_CLASS = 'block-window-spacer';
 const HIDDEN_ATTRIBUTES = { class: HIDDEN_BLOCK_CLASS };
 
@@ -223,6 +224,11 @@ export function nextWindowState(
   }
   first = Math.min(Math.max(first, 0), doc.childCount - 1);
   last = Math.min(Math.max(last, first), doc.childCount - 1);
+  // A document set anew or a long paste would show everything until the view refits it.
+  if (!meta && last - first > 4 * AROUND_SELECTION) {
+    ({ first, last } = around(doc, head));
+    rebuild = true;
+  }
   // A selection moved out of the shown blocks (a jump to the end, a found match) takes them along.
   if (tr.selectionSet && !meta && (head < first || head > last)) {
     ({ first, last } = around(doc, head));
@@ -240,6 +246,7 @@ export function nextWindowState(
 class BlockWindowView {
   private frame = 0;
   private width = -1;
+  private readonly resizes: ResizeObserver | null;
   /** Heights measured in the current check, for calibrating the estimates. */
   private samples: Array<{ node: PMNode; height: number }> = [];
 
@@ -249,6 +256,10 @@ class BlockWindowView {
   ) {
     document.addEventListener('scroll', this.schedule, { capture: true, passive: true });
     window.addEventListener('resize', this.schedule, { passive: true });
+    view.dom.addEventListener('compositionend', this.schedule);
+    // The editor shown after being hidden, or grown or shrunk by an edit, without a scroll.
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(this.schedule) : null;
+    this.resizes?.observe(view.dom);
     this.schedule();
   }
 
@@ -264,6 +275,8 @@ class BlockWindowView {
     if (this.frame) cancelAnimationFrame(this.frame);
     document.removeEventListener('scroll', this.schedule, { capture: true });
     window.removeEventListener('resize', this.schedule);
+    this.view.dom.removeEventListener('compositionend', this.schedule);
+    this.resizes?.disconnect();
   }
 
   private readonly schedule = (): void => {
@@ -273,7 +286,8 @@ class BlockWindowView {
   private readonly check = (): void => {
     this.frame = 0;
     const { view } = this;
-    if (view.isDestroyed) return;
+    // Nothing moves under a word being composed; the end of the composition checks again.
+    if (view.isDestroyed || view.composing) return;
     const state = blockWindowKey.getState(view.state);
     if (!state?.active) return;
     const box = view.dom.getBoundingClientRect();
@@ -314,16 +328,19 @@ class BlockWindowView {
     const tops = new Array<number>(doc.childCount);
     let pos = doc.resolve(0).posAtIndex(state.first);
     let previous: { node: PMNode; top: number } | null = null;
+    // Blocks taking no room sit where the next displayed one starts.
+    const roomless: number[] = [];
     for (let i = state.first; i <= state.last; i++) {
       const node = doc.child(i);
       const dom = this.view.nodeDOM(pos);
       if (dom instanceof HTMLElement && dom.getClientRects().length === 0) {
-        // Not displayed for a reason of its own: it takes no room.
+        // Not displayed for a reason of its own.
         this.heights.set(node, 0);
-        tops[i] = previous ? previous.top : 0;
+        roomless.push(i);
       } else if (dom instanceof HTMLElement) {
         const rect = dom.getBoundingClientRect();
         tops[i] = rect.top - editorTop;
+        for (const k of roomless.splice(0)) tops[k] = tops[i];
         if (previous) {
           this.heights.set(previous.node, tops[i] - previous.top);
           this.samples.push({ node: previous.node, height: tops[i] - previous.top });
@@ -336,6 +353,7 @@ class BlockWindowView {
       }
       pos += node.nodeSize;
     }
+    for (const k of roomless) tops[k] = previous ? previous.top + this.heights.of(previous.node) : 0;
     for (let i = state.last + 1; i < doc.childCount; i++) tops[i] = tops[i - 1] + this.heights.of(doc.child(i - 1));
     for (let i = state.first - 1; i >= 0; i--) tops[i] = tops[i + 1] - this.heights.of(doc.child(i));
     return tops;
@@ -380,6 +398,17 @@ export const blockWindow = Extension.create({
         view: (view) => new BlockWindowView(view, heights),
         props: {
           decorations: (state) => blockWindowKey.getState(state)?.decorations,
+          // The caret's block shown alone (the user scrolled away from it): its neighbours
+          // are shown before the browser moves the caret, which would skip hidden blocks.
+          handleKeyDown: (view, event) => {
+            if (!NAVIGATION_KEYS.has(event.key)) return false;
+            const state = blockWindowKey.getState(view.state);
+            if (!state?.active) return false;
+            const head = blockIndex(view.state.doc, view.state.selection.head);
+            if (head >= state.first && head <= state.last) return false;
+            view.dispatch(view.state.tr.setMeta(blockWindowKey, around(view.state.doc, head) satisfies BlockWindowMeta).setMeta('addToHistory', false));
+            return false;
+          },
         },
       }),
     ];

@@ -113,6 +113,17 @@ describe('the block window of a large note', () => {
     expect(editor.state.selection).toMatchObject({ anchor: editor.state.doc.content.size - 1, head: 1 });
   });
 
+  it('keeps the window small when a large document is set or pasted', () => {
+    const editor = makeEditor(doc(400));
+    editor.commands.setContent(doc(1500));
+    expect(shown(editor).hidden.length).toBeGreaterThan(1500 - 2 * 41 - 2);
+    editor.commands.setTextSelection(blockStart(editor, 20) + 1);
+    editor.commands.insertContent(doc(2000).content!);
+    const { first, last } = blockWindowKey.getState(editor.state)!;
+    expect(last - first).toBeLessThanOrEqual(2 * 40);
+    expect(shown(editor).hidden.length).toBeGreaterThan(3500 - 2 * 41 - 2);
+  });
+
   it('shows everything again when the note becomes small', () => {
     const editor = makeEditor(doc(400));
     editor.commands.setContent(doc(10));
