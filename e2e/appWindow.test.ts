@@ -107,3 +107,28 @@ describe('zoom and spell checking', () => {
     }
   });
 });
+
+describe('the first paint', () => {
+  it("has the dark theme's background before the page's code runs", async () => {
+    const app = await start();
+    const { page } = app;
+    await page.evaluate(() => localStorage.setItem('theme', 'dark'));
+    // What the root element looks like when the parser reaches the page's module script.
+    await page.addInitScript(() => {
+      new MutationObserver((records, observer) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLScriptElement && node.type === 'module') {
+              (window as unknown as { atModule: string }).atModule = getComputedStyle(document.documentElement).backgroundColor;
+              observer.disconnect();
+            }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.reload();
+    await page.waitForFunction(() => 'atModule' in window);
+    expect(await page.evaluate(() => (window as unknown as { atModule: string }).atModule)).toBe('rgb(38, 38, 38)');
+    expect(errors).toEqual([]);
+  });
+});
