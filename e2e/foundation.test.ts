@@ -121,6 +121,21 @@ describe('the app window', () => {
     // A window manager may nudge the position by its decorations; the place must still be the saved one, roughly.
     expect(Math.abs(restored.left! - 40)).toBeLessThan(60);
     expect(Math.abs(restored.top! - 30)).toBeLessThan(60);
+    if (!headed) return;
+
+    // Maximised when closed, it opens maximised, and unmaximises to the size it had.
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    await waitFor(() => JSON.parse(fs.readFileSync(statePath, 'utf8')).maximized === true, 5000);
+    await second.stop();
+    forget(second);
+    const third = await start({ home: first.home, headed });
+    ({ cdp, windowId } = await windowOf(third));
+    await waitFor(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState === 'maximized', 5000);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await waitFor(async () => {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      return bounds.windowState === 'normal' && bounds.width === 900 && bounds.height === 640;
+    }, 5000);
   });
 });
 

@@ -15,7 +15,12 @@ export class FileWindowState implements WindowStateKeeper {
       const b = JSON.parse(fs.readFileSync(this.file, 'utf8'));
       const ok = (n: unknown) => typeof n === 'number' && Number.isFinite(n);
       if (!ok(b.width) || !ok(b.height) || b.width < 200 || b.height < 150) return null;
-      return { width: b.width, height: b.height, ...(ok(b.x) && ok(b.y) ? { x: b.x, y: b.y } : {}) };
+      return {
+        width: b.width,
+        height: b.height,
+        ...(ok(b.x) && ok(b.y) ? { x: b.x, y: b.y } : {}),
+        ...(b.maximized === true ? { maximized: true } : {}),
+      };
     } catch {
       return null;
     }
@@ -23,9 +28,17 @@ export class FileWindowState implements WindowStateKeeper {
 
   /** Records the bounds as they change; a closed window has none left to read, so this polls. */
   manage(window: PageWindow): void {
+    // A maximised window keeps the size and place it is restored to: the last ones seen unmaximised.
+    let normal: Bounds = this.load() ?? { width: 1000, height: 800 };
     const tick = async () => {
       const bounds = await window.getBounds();
-      if (bounds) this.save(bounds);
+      if (!bounds) return;
+      if (!bounds.maximized) {
+        normal = bounds;
+        this.save(bounds);
+      } else {
+        this.save({ ...normal, maximized: true });
+      }
     };
     this.timer = setInterval(() => void tick(), this.pollMs);
     this.timer.unref();

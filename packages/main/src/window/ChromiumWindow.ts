@@ -82,6 +82,7 @@ export class ChromiumWindowFactory implements WindowFactory {
     });
     const window = new ChromiumWindow(this.ctx, this.options, browser);
     await window.attach(create.backgroundColor);
+    if (bounds.maximized) await window.runCommand('toggle-maximize').catch(() => {});
     this.ctx.ipc.addWindow(window);
     return window;
   }
@@ -443,8 +444,9 @@ export class ChromiumWindow implements PageWindow {
     if (this.destroyed) return null;
     try {
       const { bounds } = await this.session.send('Browser.getWindowForTarget');
-      if (bounds.windowState && bounds.windowState !== 'normal') return null;
-      return { x: bounds.left, y: bounds.top, width: bounds.width ?? 1000, height: bounds.height ?? 800 };
+      const state = bounds.windowState ?? 'normal';
+      if (state !== 'normal' && state !== 'maximized') return null;
+      return { x: bounds.left, y: bounds.top, width: bounds.width ?? 1000, height: bounds.height ?? 800, ...(state === 'maximized' ? { maximized: true } : {}) };
     } catch {
       return null;
     }

@@ -11,6 +11,8 @@ export interface Bounds {
   y?: number;
   width: number;
   height: number;
+  /** Maximised: the other fields are then the maximised window's (read) or the size to restore to (saved). */
+  maximized?: boolean;
 }
 
 export interface PrintOptions {
