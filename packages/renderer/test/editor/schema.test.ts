@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { collapsibleHeadingSchema, createEditorExtensions, editorTextsFrom, plainHeading } from '@/editor/extensions';
+import { calloutClasses, p, t } from './documentParts';
 
 const texts = { bodyPlaceholder: 'Write here', embedPlaceholder: 'Embed here' };
 const editors: Editor[] = [];
@@ -23,20 +24,8 @@ afterEach(() => {
 });
 
 const doc = (...content: JSONContent[]): JSONContent => ({ type: 'doc', content });
-const p = (...content: JSONContent[]): JSONContent => (content.length ? { type: 'paragraph', content } : { type: 'paragraph' });
-const t = (text: string, marks?: JSONContent['marks']): JSONContent => (marks ? { type: 'text', text, marks } : { type: 'text', text });
 
 const linkAttrs = { href: 'https://example.com', target: '_blank', rel: 'noopener noreferrer nofollow', class: null };
-const calloutClasses: Record<string, string> = {
-  blueCallout: 'p-1 blueCallout border-l-4 border-blue-300 pl-4 bg-blue-500 bg-opacity-10',
-  yellowCallout: 'p-1 yellowCallout border-l-4 border-yellow-300 pl-4 bg-yellow-500 bg-opacity-10',
-  redCallout: 'p-1 redCallout border-l-4 border-red-300 pl-4 bg-red-500 bg-opacity-10',
-  purpleCallout: 'p-1 purpleCallout border-l-4 border-purple-300 pl-4 bg-purple-500 bg-opacity-10',
-  blackCallout:
-    'p-1 blackCallout border-l-4 border-gray-700 dark:border-gray-500 pl-4 bg-gray-900 dark:bg-gray-400 dark:bg-opacity-10 bg-opacity-10',
-  greenCallout:
-    'p-1 greenCallout border-l-4 border-green-700 dark:border-green-500 pl-4 bg-green-900 dark:bg-green-400 dark:bg-opacity-10 bg-opacity-10',
-};
 const cell = (type: string, text: string, colwidth: number[] | null = null): JSONContent => ({
   type,
   attrs: { colspan: 1, rowspan: 1, colwidth },

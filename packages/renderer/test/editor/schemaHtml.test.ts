@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { collapsibleHeadingSchema, createEditorExtensions } from '@/editor/extensions';
+import { calloutClasses, p, t } from './documentParts';
 
 const texts = { bodyPlaceholder: 'Write here', embedPlaceholder: 'Embed here' };
 const editors: Editor[] = [];
@@ -18,8 +19,6 @@ afterEach(() => {
   for (const editor of editors.splice(0)) editor.destroy();
 });
 
-const p = (...content: JSONContent[]): JSONContent => ({ type: 'paragraph', content });
-const t = (text: string, marks?: JSONContent['marks']): JSONContent => (marks ? { type: 'text', text, marks } : { type: 'text', text });
 /** A text written as an HTML attribute value. */
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
@@ -67,17 +66,6 @@ interface HtmlCase {
   /** Attributes left out of the comparison on both sides. */
   unchecked?: string[];
 }
-
-const calloutClasses: Record<string, string> = {
-  blueCallout: 'p-1 blueCallout border-l-4 border-blue-300 pl-4 bg-blue-500 bg-opacity-10',
-  yellowCallout: 'p-1 yellowCallout border-l-4 border-yellow-300 pl-4 bg-yellow-500 bg-opacity-10',
-  redCallout: 'p-1 redCallout border-l-4 border-red-300 pl-4 bg-red-500 bg-opacity-10',
-  purpleCallout: 'p-1 purpleCallout border-l-4 border-purple-300 pl-4 bg-purple-500 bg-opacity-10',
-  blackCallout:
-    'p-1 blackCallout border-l-4 border-gray-700 dark:border-gray-500 pl-4 bg-gray-900 dark:bg-gray-400 dark:bg-opacity-10 bg-opacity-10',
-  greenCallout:
-    'p-1 greenCallout border-l-4 border-green-700 dark:border-green-500 pl-4 bg-green-900 dark:bg-green-400 dark:bg-opacity-10 bg-opacity-10',
-};
 
 const lines = [{ tool: 'highlighter', color: '#ff0000', size: 12, points: [[1, 2], [3.5, 4]], path: 'M1,2 L3.5,4', d: 'M1,2 L3.5,4' }];
 const defaultMacros = '{\n  \\f: "#1f(#2)"\n}';
