@@ -194,6 +194,11 @@ function buildDecorations(doc: PMNode, first: number, last: number, pinned: read
   return topLevelSet(decorations);
 }
 
+/** Shows the given blocks; not a step of the note's history. */
+function windowTransaction(state: EditorState, range: BlockWindowMeta): Transaction {
+  return state.tr.setMeta(blockWindowKey, range).setMeta('addToHistory', false);
+}
+
 /** The next state of the window: follows edits and the selection, or takes the range the view asks for. */
 export function nextWindowState(
   tr: Transaction,
@@ -208,7 +213,6 @@ export function nextWindowState(
   const meta = tr.getMeta(blockWindowKey) as BlockWindowMeta | undefined;
   const head = blockIndex(doc, selection.head);
   let { first, last } = prev;
-  let rebuild = !prev.active || meta !== undefined;
   if (!prev.active) ({ first, last } = around(doc, head));
   else if (meta) ({ first, last } = meta);
   else if (tr.docChanged) {
@@ -219,26 +223,19 @@ export function nextWindowState(
       // Something outside the shown blocks changed (a replace-all, a document set anew).
       first = blockIndex(doc, tr.mapping.map(oldState.doc.resolve(0).posAtIndex(prev.first), -1));
       last = blockIndex(doc, tr.mapping.map(oldState.doc.resolve(0).posAtIndex(prev.last + 1), 1) - 1);
-      rebuild = true;
     }
   }
   first = Math.min(Math.max(first, 0), doc.childCount - 1);
   last = Math.min(Math.max(last, first), doc.childCount - 1);
   // A document set anew or a long paste would show everything until the view refits it.
-  if (!meta && last - first > 4 * AROUND_SELECTION) {
-    ({ first, last } = around(doc, head));
-    rebuild = true;
-  }
+  if (!meta && last - first > 4 * AROUND_SELECTION) ({ first, last } = around(doc, head));
   // A selection moved out of the shown blocks (a jump to the end, a found match) takes them along.
-  if (tr.selectionSet && !meta && (head < first || head > last)) {
-    ({ first, last } = around(doc, head));
-    rebuild = true;
-  }
+  if (tr.selectionSet && !meta && (head < first || head > last)) ({ first, last } = around(doc, head));
   const anchor = blockIndex(doc, selection.anchor);
   let pinned: readonly number[] = [...new Set([anchor, head])].filter((i) => i < first || i > last).sort((a, b) => a - b);
   if (pinned.length === prev.pinned.length && pinned.every((p, i) => p === prev.pinned[i])) pinned = prev.pinned;
-  else rebuild = true;
-  if (!rebuild && !tr.docChanged && first === prev.first && last === prev.last) return prev;
+  const same = prev.active && !meta && !tr.docChanged && first === prev.first && last === prev.last && pinned === prev.pinned;
+  if (same) return prev;
   return { active: true, first, last, pinned, decorations: buildDecorations(doc, first, last, pinned, heights) };
 }
 
@@ -317,7 +314,7 @@ class BlockWindowView {
     let last = first;
     while (last < count - 1 && tops[last + 1] < bottom) last++;
     if (!estimatesChanged && first === state.first && last === state.last) return;
-    view.dispatch(view.state.tr.setMeta(blockWindowKey, { first, last } satisfies BlockWindowMeta).setMeta('addToHistory', false));
+    view.dispatch(windowTransaction(view.state, { first, last }));
   };
 
   /**
@@ -406,7 +403,7 @@ export const blockWindow = Extension.create({
             if (!state?.active) return false;
             const head = blockIndex(view.state.doc, view.state.selection.head);
             if (head >= state.first && head <= state.last) return false;
-            view.dispatch(view.state.tr.setMeta(blockWindowKey, around(view.state.doc, head) satisfies BlockWindowMeta).setMeta('addToHistory', false));
+            view.dispatch(windowTransaction(view.state, around(view.state.doc, head)));
             return false;
           },
         },
