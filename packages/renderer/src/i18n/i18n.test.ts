@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import {
-  fallbackTexts,
+  addedText,
+  addedTexts,
   formatTranslation,
   loadTranslations,
   loadTranslationsFrom,
@@ -120,13 +121,43 @@ describe('lookupText', () => {
     { section: 'menu', key: 'constructor', fallback: undefined, expected: undefined },
     { section: 'menu', key: 'empty', fallback: 'Replace', expected: 'Replace' },
     { section: 'search', key: 'replace', fallback: 'Replace', expected: 'Replace' },
-    { section: 'sidebar', key: 'syncFail', fallback: undefined, expected: fallbackTexts['sidebar.syncFail'] },
+    { section: 'sidebar', key: 'syncFail', fallback: undefined, expected: addedTexts.en['sidebar.syncFail'] },
   ])('$section.$key', ({ section, key, fallback, expected }) => {
     expect(lookupText(dictionary, section, key, fallback)).toBe(expected);
   });
 
-  it('has a real text for every key that no dictionary holds', () => {
-    for (const text of Object.values(fallbackTexts)) expect(text.trim()).not.toBe('');
+});
+
+describe('added texts', () => {
+  const codes = ['ar', 'de', 'en', 'es', 'fr', 'it', 'nl', 'pt', 'ru', 'tr', 'uk', 'vi', 'zh'];
+  const englishKeys = Object.keys(addedTexts.en).sort();
+
+  it('holds every entry in each of the 13 languages, and no other', () => {
+    expect(Object.keys(addedTexts).sort()).toEqual(codes);
+    for (const code of codes) {
+      expect(Object.keys(addedTexts[code]).sort(), code).toEqual(englishKeys);
+      for (const [key, text] of Object.entries(addedTexts[code])) {
+        expect(text.trim(), `${code} ${key}`).not.toBe('');
+        expect(text, `${code} ${key}`).not.toMatch(/[<>\n]/);
+        if (code !== 'en') expect(text, `${code} ${key} is not translated`).not.toBe(addedTexts.en[key]);
+      }
+    }
+  });
+
+  it('names no key that a dictionary already holds', async () => {
+    const english = (await localeFiles['/src/assets/locales/en.json']()) as Record<string, Record<string, string>>;
+    for (const path of englishKeys) {
+      const [section, key] = path.split('.');
+      expect(english[section]?.[key], path).toBeUndefined();
+    }
+  });
+
+  it.each([
+    { code: 'de', expected: addedTexts.de['sidebar.syncFail'] },
+    { code: 'xx', expected: addedTexts.en['sidebar.syncFail'] },
+    { code: null, expected: addedTexts.en['sidebar.syncFail'] },
+  ])('answers in the selected language $code, else in English', ({ code, expected }) => {
+    expect(addedText('sidebar.syncFail', code)).toBe(expected);
   });
 });
 
@@ -148,10 +179,10 @@ describe('useTranslations', () => {
       },
     });
     const wrapper = mount(Screen);
-    expect(wrapper.text()).toBe(`-|Auto Update|${fallbackTexts['sidebar.syncFail']}|2`);
+    expect(wrapper.text()).toBe(`-|Auto Update|${addedTexts.en['sidebar.syncFail']}|2`);
     await flushPromises();
     await nextTick();
-    expect(wrapper.text()).toBe(`Notes|Automatic updates|${fallbackTexts['sidebar.syncFail']}|18`);
+    expect(wrapper.text()).toBe(`Notes|Automatic updates|${addedTexts.en['sidebar.syncFail']}|18`);
   });
 });
 

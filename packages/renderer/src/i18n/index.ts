@@ -1,5 +1,6 @@
 import { onMounted, shallowRef, type ShallowRef } from 'vue';
 import { callHost } from '@/host';
+import addedTable from './addedTexts.json';
 
 export const sectionNames = [
   'about',
@@ -42,12 +43,19 @@ export function localePath(code: string): string {
 }
 
 /**
- * Texts that a screen reads but no dictionary holds. Adding them to the dictionaries would
- * break the fixed key set shared with other installations, so they are English-only.
+ * Texts that a screen reads but no dictionary holds, in every language, keyed
+ * "section.key". The dictionaries keep their fixed key set shared with other
+ * installations, so these live in a table of their own.
  */
-export const fallbackTexts: Readonly<Record<string, string>> = Object.freeze({
-  'sidebar.syncFail': 'Sync failed. Check the sync folder and try again.',
-});
+export const addedTexts: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze(addedTable);
+
+/** The added text at "section.key" in the selected language, else in English. */
+export function addedText(path: string, code: string | null = readSelectedLanguage()): string | undefined {
+  const own = code && Object.prototype.hasOwnProperty.call(addedTexts, code) ? addedTexts[code] : undefined;
+  if (own && Object.prototype.hasOwnProperty.call(own, path)) return own[path];
+  const english = addedTexts.en;
+  return Object.prototype.hasOwnProperty.call(english, path) ? english[path] : undefined;
+}
 
 // One parse per file for the page's life; callers share the frozen section tables.
 const loaded = new WeakMap<DictionaryLoader, Promise<Partial<LocaleDictionary>>>();
@@ -147,7 +155,7 @@ export function formatTranslation(text: string | null | undefined, values?: Tran
 
 /**
  * The text at section and key of a (possibly partial) dictionary; else the caller's
- * fallback, else the fixed text of `fallbackTexts`; undefined when none exists.
+ * fallback, else the added text of the selected language; undefined when none exists.
  */
 export function lookupText(
   dictionary: Partial<Record<string, LocaleSection>> | null | undefined,
@@ -159,7 +167,7 @@ export function lookupText(
   const text = table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
   if (typeof text === 'string' && text !== '') return text;
   if (fallback !== undefined && fallback !== '') return fallback;
-  return fallbackTexts[`${section}.${key}`];
+  return addedText(`${section}.${key}`);
 }
 
 export interface TextOptions {

@@ -104,7 +104,7 @@ let textsRequest: Promise<Texts> | null = null;
 
 // Loaded on demand: the dictionaries come through the bundler's file list, so
 // a failure there must not take the engine down with it. Texts no dictionary
-// holds (the failure body) come from the English fallbacks of `lookupText`.
+// holds (the failure body) come from the added texts of `lookupText`.
 function loadTexts(): Promise<Texts> {
   textsRequest ??= import('@/i18n')
     .then(async (i18n) => {
