@@ -1,13 +1,12 @@
 // The start-up of the page root against the real stores and host handlers.
-import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory } from 'vue-router';
 import App from '@/App.vue';
 import { installUiKit } from '@/components/ui';
 import { createAppRouter } from '@/router';
 import { useNoteStore } from '@/stores/note';
-import { whenIdle } from '@/stores/storageClient';
 import { shortcutRegistry } from '@/utils/shortcutRegistry';
 import { useHostPair } from '../stores/hostSetup';
 
@@ -18,7 +17,7 @@ afterEach(() => {
   shortcutRegistry.reset();
 });
 
-/** A new page load: fresh stores, the root mounted at `/`. */
+/** A new page load: fresh stores, the root mounted at `/`, and its screen shown once the stores are loaded. */
 async function startPage() {
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -29,12 +28,11 @@ async function startPage() {
     global: { plugins: [pinia, router, { install: installUiKit }] },
     attachTo: document.body,
   });
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await whenIdle();
-  }
+  await vi.waitFor(() => expect(wrapper!.find('.app__main').exists()).toBe(true));
   return router;
 }
+
+const shown = (selector: string) => vi.waitFor(() => expect(wrapper!.find(selector).exists()).toBe(true));
 
 describe('page start-up', () => {
   useHostPair();
@@ -47,19 +45,25 @@ describe('page start-up', () => {
     localStorage.setItem('lastNoteEdit', note.id);
     localStorage.setItem('openLastEdited', setting);
     const router = await startPage();
+    // Each screen shows only on its own route: the one that appears tells where the page went.
+    if (opens) {
+      await shown('[data-testid="note-title"]');
+      expect(wrapper!.find('[data-testid="note-title"]').text()).toBe('Last one');
+    } else {
+      await shown('[data-note-id]');
+      expect(wrapper!.find('[data-note-id]').text()).toBe('Last one');
+    }
     expect(router.currentRoute.value.path).toBe(opens ? `/note/${note.id}` : '/');
-    if (opens) expect(wrapper!.find('[data-testid="note-title"]').text()).toBe('Last one');
-    else expect(wrapper!.find('[data-note-id]').text()).toBe('Last one');
   });
 
   it('a new note made from the list opens on its own page', async () => {
     localStorage.setItem('openLastEdited', 'false');
     const router = await startPage();
+    await shown('[data-action="new-note"]');
     await wrapper!.find('[data-action="new-note"]').trigger('click');
-    for (let i = 0; i < 3; i++) await flushPromises();
-    expect(router.currentRoute.value.name).toBe('Note');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Note'));
     const id = String(router.currentRoute.value.params.id);
     expect(useNoteStore().getById(id)).toBeDefined();
-    expect(wrapper!.find('.ProseMirror').exists()).toBe(true);
+    await shown('.ProseMirror');
   });
 });
