@@ -21,6 +21,7 @@ import {
   installKitStyles,
   over,
   parseColour,
+  refreshStyles,
   textColourOf,
   themeName,
   themes,
@@ -63,6 +64,7 @@ type State = 'rest' | 'hover' | 'focus';
 function setState(el: Element, state: State): void {
   if (state === 'hover') el.setAttribute('data-hover', '');
   if (state === 'focus') (el as HTMLElement).focus();
+  refreshStyles();
 }
 
 /** A text to measure: the element that carries it, found after the state is set. */

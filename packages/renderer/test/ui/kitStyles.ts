@@ -44,6 +44,13 @@ export function themeName(theme: Theme): string {
   return `${theme.dark ? 'dark' : 'light'}/${theme.accent || 'default accent'}`;
 }
 
+/** The test DOM keeps computed styles until the document changes; a focus change alone does not count. */
+export function refreshStyles(): void {
+  const root = document.documentElement;
+  root.setAttribute('data-restyle', '');
+  root.removeAttribute('data-restyle');
+}
+
 export function applyTheme(theme: Theme): void {
   const root = document.documentElement;
   root.className = '';
