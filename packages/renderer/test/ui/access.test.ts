@@ -2,15 +2,20 @@
 // sheets (see kitStyles), in every theme and accent.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import { defineComponent, h, nextTick, ref, withDirectives, type Component } from 'vue';
 import Banner from '@/components/ui/Banner.vue';
 import Button from '@/components/ui/Button.vue';
 import Checkbox from '@/components/ui/Checkbox.vue';
+import Dialog from '@/components/ui/Dialog.vue';
 import Input from '@/components/ui/Input.vue';
 import ListItem from '@/components/ui/ListItem.vue';
 import MenuButton from '@/components/ui/MenuButton.vue';
 import Modal from '@/components/ui/Modal.vue';
 import Select from '@/components/ui/Select.vue';
+import Spinner from '@/components/ui/Spinner.vue';
+import { tooltip } from '@/components/ui/directives';
+import { UiIcon } from '@/components/ui/icons';
+import { useDialog } from '@/stores/useDialog';
 import { applyTheme, backgroundOf, contrast, describe as describeElement, hexOf, installKitStyles, refreshStyles, ringOf, themeName, themes } from './kitStyles';
 
 let removeStyles: () => void;
@@ -136,5 +141,122 @@ describe('focus ring', () => {
       }
     }
     expect(failures).toEqual([]);
+  });
+});
+
+// ---- accessible names ----
+
+// Roles whose name may come from what they hold; a combobox, a text box or a dialog is never named by its content.
+const NAMED_BY_CONTENT = new Set(['button', 'link', 'option', 'menuitem', 'tab', 'checkbox', 'switch', 'status']);
+
+function roleOf(el: Element): string {
+  const role = el.getAttribute('role');
+  if (role) return role;
+  const tag = el.tagName.toLowerCase();
+  if (tag === 'button') return 'button';
+  if (tag === 'a' && el.hasAttribute('href')) return 'link';
+  if (tag === 'input') return ({ checkbox: 'checkbox', radio: 'radio', button: 'button' } as Record<string, string>)[(el as HTMLInputElement).type] ?? 'textbox';
+  return tag;
+}
+
+function contentText(el: Element): string {
+  if (el.getAttribute('aria-hidden') === 'true') return '';
+  if (el.getAttribute('aria-label')) return el.getAttribute('aria-label')!;
+  if (el instanceof HTMLImageElement) return el.alt;
+  let text = '';
+  for (const child of el.childNodes) text += child.nodeType === 3 ? child.textContent : child instanceof Element ? ` ${contentText(child)} ` : '';
+  return text;
+}
+
+/** The accessible name by the parts of the naming rules the kit relies on; a placeholder does not count. */
+function accessibleName(el: Element): string {
+  const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+  const labelledBy = el.getAttribute('aria-labelledby');
+  if (labelledBy) {
+    return clean(labelledBy.split(/\s+/).map((id) => { const ref = document.getElementById(id); return ref ? contentText(ref) : ''; }).join(' '));
+  }
+  const label = clean(el.getAttribute('aria-label'));
+  if (label) return label;
+  if (el.matches('input, select, textarea, button')) {
+    const labels = [el.closest('label'), ...(el.id ? document.querySelectorAll(`label[for="${el.id}"]`) : [])].filter(Boolean) as Element[];
+    const text = clean(labels.map(contentText).join(' '));
+    if (text) return text;
+  }
+  if (NAMED_BY_CONTENT.has(roleOf(el))) {
+    const text = clean(contentText(el));
+    if (text) return text;
+  }
+  return clean(el.getAttribute('title'));
+}
+
+const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="combobox"], [role="checkbox"], [role="switch"], [role="option"], [role="listbox"], [role="dialog"], [role="status"], [tabindex]:not([tabindex="-1"])';
+
+function namelessControls(): string[] {
+  return [...document.body.querySelectorAll(CONTROLS)].filter((el) => !el.closest('[aria-hidden="true"]') && !accessibleName(el)).map((el) => el.outerHTML.slice(0, 120));
+}
+
+function withTooltip(text: () => string, render: () => ReturnType<typeof h>) {
+  return defineComponent({ setup: () => () => withDirectives(render(), [[tooltip, text()]]) });
+}
+
+describe('accessible names', () => {
+  const iconButton = () => h(Button, { icon: true }, () => h(UiIcon, { name: 'close', size: 20 }));
+  it('an icon-only button is named by its tooltip and follows a new text; a button with text or its own label keeps it', async () => {
+    const text = ref('Bold');
+    const cases = [
+      ['icon only', iconButton, 'Bold', 'Italic'],
+      ['icon only inside a wrapper', () => h('span', [iconButton()]), 'Bold', 'Italic'],
+      ['visible text', () => h(Button, null, () => 'Save'), 'Save', 'Save'],
+      ['own label', () => h(Button, { icon: true, 'aria-label': 'Pin note' }, () => h(UiIcon, { name: 'close' })), 'Pin note', 'Pin note'],
+    ] as const;
+    for (const [name, render, before, after] of cases) {
+      text.value = 'Bold';
+      const wrapper = mount(withTooltip(() => text.value, render), { attachTo: document.body });
+      mounted.push(wrapper);
+      const button = wrapper.find('button').element;
+      expect(accessibleName(button), name).toBe(before);
+      text.value = 'Italic';
+      await nextTick();
+      expect(accessibleName(button), `${name}, new text`).toBe(after);
+      cleanUp();
+    }
+  });
+
+  const renders: Array<[string, () => Promise<unknown>]> = [
+    ['input with a label, with a placeholder only, with its own label', async () => {
+      for (const props of [{ label: 'Title' }, { placeholder: 'Search notes' }, {}]) {
+        place(Input, { props: { ...props, modelValue: 'x', clearable: true, password: true }, attrs: 'label' in props || 'placeholder' in props ? {} : { 'aria-label': 'Folder name' } }, backdrops[0]);
+      }
+    }],
+    ['select with a label, a placeholder only, its own label; open, with its search field', async () => {
+      for (const [props, attrs] of [[{ label: 'Sort' }, {}], [{ placeholder: 'Label' }, {}], [{}, { 'aria-label': 'Font' }]] as const) {
+        const wrapper = place(Select, { props: { ...props, options: ['a', 'b'], search: true }, attrs }, backdrops[0]);
+        await wrapper.find('button').trigger('click');
+        await flushPromises();
+      }
+    }],
+    ['checkbox with a label text or its own label', async () => {
+      place(Checkbox, { slots: { default: 'note:add' } }, backdrops[0]);
+      place(Checkbox, { attrs: { 'aria-label': 'Select note' } }, backdrops[0]);
+    }],
+    ['modal and its close button', async () => {
+      place(Modal, { props: { modelValue: true, disabledTeleport: true }, slots: { header: 'Settings', default: 'Body' } }, backdrops[0]);
+      await flushPromises();
+    }],
+    ['prompt dialog whose field has neither label nor placeholder', async () => {
+      place(Dialog, {}, backdrops[0]);
+      await flushPromises();
+      useDialog().prompt({ title: 'Rename' });
+      await flushPromises();
+    }],
+    ['banner and spinner', async () => {
+      place(Banner, { props: { content: 'Update ready' } }, backdrops[0]);
+      place(Spinner, {}, backdrops[0]);
+    }],
+  ];
+  it.each(renders)('%s: every control has a name', async (_name, render) => {
+    await render();
+    expect(document.body.querySelectorAll(CONTROLS).length).toBeGreaterThan(0);
+    expect(namelessControls()).toEqual([]);
   });
 });
