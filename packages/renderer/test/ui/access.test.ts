@@ -144,6 +144,36 @@ describe('focus ring', () => {
   });
 });
 
+describe('the select list', () => {
+  it("marks the keyboard's row with a ring at 3:1 against the row, and no other row, in every theme", async () => {
+    const failures: string[] = [];
+    for (const theme of themes()) {
+      for (const backdrop of backdrops) {
+        applyTheme(theme);
+        const wrapper = place(Select, { props: { options: ['Alpha', 'Beta', 'Gamma'], modelValue: 'Alpha' } }, backdrop);
+        await wrapper.find('button').trigger('click');
+        await flushPromises();
+        await wrapper.find('button').trigger('keydown', { key: 'ArrowDown' });
+        refreshStyles();
+        const where = `${themeName(theme)} on ${backdrop}`;
+        for (const row of wrapper.findAll('[role="option"]')) {
+          const ring = ringOf(row.element);
+          if (row.text() !== 'Beta') {
+            if (ring) failures.push(`${where}: ${row.text()} has a ring`);
+          } else if (!ring || ring.width < 2) {
+            failures.push(`${where}: the keyboard's row has ${ring ? `a ${ring.width}px ring` : 'no ring'}`);
+          } else {
+            const ratio = contrast(ring.colour, backgroundOf(row.element));
+            if (ratio < 3) failures.push(`${where}: ring ${hexOf(ring.colour)} on ${hexOf(backgroundOf(row.element))} is ${ratio.toFixed(2)}:1`);
+          }
+        }
+        cleanUp();
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
 // ---- accessible names ----
 
 // Roles whose name may come from what they hold; a combobox, a text box or a dialog is never named by its content.
