@@ -18,6 +18,8 @@ export interface SchemeRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
+  /** Whether the request comes from a frame that shows the app's own origin (not an embedded web page). */
+  appFrame: boolean;
 }
 
 export type SchemeResponse =

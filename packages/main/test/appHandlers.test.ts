@@ -152,6 +152,16 @@ describe('external editing', () => {
     expect(pair.fileOpener.opened).toEqual([]);
   });
 
+  it('maps into the data folder the host settled on, whatever the settings store names', async () => {
+    const other = path.join(pair.appData, 'elsewhere');
+    fs.mkdirSync(path.join(other, 'file-assets', 'n1'), { recursive: true });
+    fs.writeFileSync(path.join(other, 'file-assets', 'n1', 'planted.txt'), 'planted');
+    pair.ctx.stores.get('settings')!.set('dataDir', other);
+    await expect(open('file-assets://n1/planted.txt')).rejects.toThrow(`File not found: ${path.join(files(), 'n1', 'planted.txt')}`);
+    await expect(open(path.join(other, 'file-assets', 'n1', 'planted.txt'))).rejects.toThrow('File not found:');
+    expect(fs.readFileSync(await open('file-assets://n1/README'), 'utf8')).toBe('plain');
+  });
+
   it('refuses a link in the asset folder that leads out of it', async () => {
     fs.symlinkSync(path.join(pair.dataDir, 'password.enc'), path.join(files(), 'n1', 'link.txt'));
     await expect(open('file-assets://n1/link.txt')).rejects.toThrow('File not found:');

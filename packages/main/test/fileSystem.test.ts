@@ -300,11 +300,13 @@ describe('read data of asset URLs', () => {
     expect(await call('fs:readData', 'assets://n1/link.png')).toBeNull();
   });
 
-  it('reads under the data folder the settings store names now', async () => {
+  it('reads under the data folder the host settled on, whatever the settings store names', async () => {
     const other = path.join(pair.appData, 'moved');
     fs.mkdirSync(path.join(other, 'notes-assets', 'n1'), { recursive: true });
-    fs.writeFileSync(path.join(other, 'notes-assets', 'n1', 'x.png'), 'moved');
+    fs.writeFileSync(path.join(other, 'notes-assets', 'n1', 'a b#1.png'), 'planted');
+    fs.writeFileSync(path.join(other, 'notes-assets', 'n1', 'x.png'), 'planted');
     pair.ctx.stores.get('settings')!.set('dataDir', other);
-    expect(await call('fs:readData', 'assets://n1/x.png')).toBe(b64('moved'));
+    expect(await call('fs:readData', 'assets://n1/a%20b%231.png')).toBe(b64('image'));
+    expect(await call('fs:readData', 'assets://n1/x.png')).toBeNull();
   });
 });
