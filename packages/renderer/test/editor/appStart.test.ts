@@ -1,5 +1,5 @@
 // The start-up of the page root against the real stores and host handlers.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory } from 'vue-router';
@@ -18,8 +18,10 @@ afterEach(() => {
   shortcutRegistry.reset();
 });
 
-/** A new page load: fresh stores, the root mounted at `/`. */
-async function startPage() {
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
+
+/** A new page load: fresh stores, the root mounted at `/`; settled once `shown` is on screen. */
+async function startPage(shown: string) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createAppRouter(createMemoryHistory());
@@ -29,10 +31,10 @@ async function startPage() {
     global: { plugins: [pinia, router, { install: installUiKit }] },
     attachTo: document.body,
   });
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await whenIdle();
-  }
+  // The host answers from its own threads: wait for what the start shows, not for a number of turns.
+  await waitFor(() => expect(wrapper!.find(shown).exists()).toBe(true));
+  await flushPromises();
+  await whenIdle();
   return router;
 }
 
@@ -46,7 +48,7 @@ describe('page start-up', () => {
     const note = await useNoteStore().add({ title: 'Last one' });
     localStorage.setItem('lastNoteEdit', note.id);
     localStorage.setItem('openLastEdited', setting);
-    const router = await startPage();
+    const router = await startPage(opens ? '[data-testid="note-title"]' : '[data-note-id]');
     expect(router.currentRoute.value.path).toBe(opens ? `/note/${note.id}` : '/');
     if (opens) expect(wrapper!.find('[data-testid="note-title"]').text()).toBe('Last one');
     else expect(wrapper!.find('[data-note-id]').text()).toBe('Last one');
@@ -54,10 +56,9 @@ describe('page start-up', () => {
 
   it('a new note made from the list opens on its own page', async () => {
     localStorage.setItem('openLastEdited', 'false');
-    const router = await startPage();
+    const router = await startPage('[data-action="new-note"]');
     await wrapper!.find('[data-action="new-note"]').trigger('click');
-    for (let i = 0; i < 3; i++) await flushPromises();
-    expect(router.currentRoute.value.name).toBe('Note');
+    await waitFor(() => expect(router.currentRoute.value.name).toBe('Note'));
     const id = String(router.currentRoute.value.params.id);
     expect(useNoteStore().getById(id)).toBeDefined();
     expect(wrapper!.find('.ProseMirror').exists()).toBe(true);
