@@ -72,7 +72,7 @@ describe('zoom and spell checking', () => {
     await app.page.keyboard.down('Control');
     await app.page.mouse.wheel(0, -100);
     await app.page.keyboard.up('Control');
-    await sleep(100);
+    await waitFor(() => app.page.evaluate(() => (window as unknown as { seen: Array<[string, boolean]> }).seen.some(([t]) => t === 'wheel')));
     const seen = await app.page.evaluate(() => {
       const w = window as unknown as { seen: Array<[string, boolean]>; events: Event[] };
       return { during: w.seen, after: w.events.map((e) => [e.type, e.defaultPrevented]) };
@@ -93,8 +93,15 @@ describe('zoom and spell checking', () => {
     try {
       // Activating a window needs a window manager; start one when the display has none.
       wm = spawn('openbox', [], { stdio: 'ignore' });
-      await sleep(800);
-      const ids = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'tolvane-notes']).toString().trim().split('\n');
+      const search = () => {
+        try {
+          return execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'tolvane-notes']).toString().trim().split('\n');
+        } catch {
+          return [];
+        }
+      };
+      await waitFor(() => search().length > 0);
+      const ids = search();
       execFileSync('xdotool', ['windowactivate', '--sync', ids[ids.length - 1]]);
       const ratio = () => app.page.evaluate(() => window.devicePixelRatio);
       const before = await ratio();

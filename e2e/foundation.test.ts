@@ -32,8 +32,9 @@ describe('the app window', () => {
       const probe = async (setup: (f: HTMLIFrameElement) => void) => {
         const f = document.createElement('iframe');
         setup(f);
+        const loaded = new Promise((r) => f.addEventListener('load', r, { once: true }));
         document.body.appendChild(f);
-        await new Promise((r) => setTimeout(r, 300));
+        await loaded;
         const w = f.contentWindow as unknown as Record<string, unknown>;
         return Object.keys(w).filter((k) => k === 'hostBridge' || k.startsWith('__tolvane'));
       };

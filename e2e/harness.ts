@@ -1,12 +1,12 @@
 // Starts the real host (built in mode "test") with a temporary HOME and
 // attaches to its window over the test-only debugging port.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, onTestFinished } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_MAIN = path.join(ROOT, 'packages/main/dist-test/main.js');
@@ -121,6 +121,26 @@ export async function waitFor<T>(probe: () => T | null | undefined | Promise<T |
     if (Date.now() > end) throw new Error(`Timed out waiting${lastError ? `: ${(lastError as Error).message}` : ''}`);
     await sleep(stepMs);
   }
+}
+
+/**
+ * Makes the app's (headed) window the active one, for key presses through the X server. That
+ * needs a window manager: when none takes the request, one is started and ended with the test.
+ */
+export async function activateAppWindow(): Promise<void> {
+  const activate = () => {
+    const ids = execFileSync('xdotool', ['search', '--onlyvisible', '--class', 'tolvane-notes'], { encoding: 'utf8' }).trim().split('\n');
+    execFileSync('xdotool', ['windowactivate', '--sync', ids[ids.length - 1]], { stdio: 'ignore', timeout: 5000 });
+    return true;
+  };
+  try {
+    activate();
+    return;
+  } catch {
+    const wm = spawn('openbox', [], { stdio: 'ignore' });
+    onTestFinished(() => void wm.kill());
+  }
+  await waitFor(activate);
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sleep, startApp, waitFor, type RunningApp, useApps } from './harness';
+import { activateAppWindow, hasDisplay, startApp, type RunningApp, useApps } from './harness';
 
 const apps = useApps();
 async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
@@ -11,6 +12,12 @@ async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<Running
   await app.page.locator('tolvane-menus .bar').waitFor();
   return app;
 }
+
+const storedNotes = (page: Page) =>
+  page.evaluate(async () => Object.keys((await window.hostBridge.hostChannel.callHost('storage:get', { name: 'data', key: 'notes', def: {} })) as object));
+const shownPath = (page: Page) => page.evaluate(() => location.pathname);
+/** The page's own new-note action, as the host's menus run it; resolves once its note is written. */
+const runAddNote = (page: Page) => page.evaluate(() => (window as unknown as { addNote: () => Promise<void> }).addNote());
 
 const titles = (page: Page) => page.locator('tolvane-menus .title');
 const contextMenu = (page: Page) => page.locator('tolvane-menus .menu[data-menu="context"]');
@@ -44,33 +51,48 @@ describe('the menu bar', () => {
     expect(hidden.contentTop).toBeLessThan(shown.contentTop);
   });
 
-  it('makes exactly one note per click of the new-note item, and leaves Ctrl+N to the page', async () => {
+  it('makes one note per click of Create new note and per Ctrl+N, and opens each', async () => {
     const { page } = await start();
-    await page.evaluate(() => {
-      const w = window as unknown as { notes: number; addNote?: () => void };
-      w.notes = 0;
-      w.addNote ??= () => void w.notes++;
-      // The page's own mod+n binding.
-      document.addEventListener('keydown', (e) => {
-        if (e.ctrlKey && e.key === 'n') {
-          e.preventDefault();
-          w.addNote!();
-        }
-      });
-    });
-    const notes = () => page.evaluate(() => (window as unknown as { notes: number }).notes);
-
+    await page.locator('#app main').waitFor();
     const file = await openMenu(page, 'File');
     const item = file.locator('[data-menu-id="new-note"]');
     expect([await item.locator('.label').textContent(), await item.locator('.accel').textContent()]).toEqual(['Create new note', 'Ctrl+N']);
     await item.click();
-    await waitFor(async () => (await notes()) === 1);
+    await expect.poll(() => storedNotes(page)).toHaveLength(1);
+    const [first] = await storedNotes(page);
+    await expect.poll(() => shownPath(page)).toBe(`/note/${first}`);
     expect(await file.count()).toBe(0);
 
     await page.keyboard.press('Control+n');
-    await waitFor(async () => (await notes()) === 2);
-    await sleep(300);
-    expect(await notes()).toBe(2);
+    await expect.poll(() => storedNotes(page)).toHaveLength(2);
+    const second = (await storedNotes(page)).find((id) => id !== first);
+    await expect.poll(() => shownPath(page)).toBe(`/note/${second}`);
+    // A direct run writes after whatever the key press wrote: one more note, no more.
+    await runAddNote(page);
+    expect(await storedNotes(page)).toHaveLength(3);
+  });
+
+  it('leaves the screen as it is when new notes are not to be opened', async () => {
+    const { page } = await start();
+    await page.evaluate(() => localStorage.setItem('openAfterCreation', 'false'));
+    await page.reload();
+    await page.locator('#app main').waitFor();
+    await page.keyboard.press('Control+n');
+    await expect.poll(() => storedNotes(page)).toHaveLength(1);
+    await runAddNote(page);
+    await expect.poll(() => page.locator('#app [data-note-id]').count()).toBe(2);
+    expect(await shownPath(page)).toBe('/');
+  });
+
+  it.skipIf(!hasDisplay())('makes one note for a real Ctrl+N pressed in the window', async () => {
+    // Through the X server the key passes the browser's own shortcuts before the page sees it.
+    const { page } = await start({ headed: true });
+    await page.locator('#app main').waitFor();
+    await activateAppWindow();
+    execFileSync('xdotool', ['key', 'ctrl+n']);
+    await expect.poll(() => storedNotes(page)).toHaveLength(1);
+    await runAddNote(page);
+    expect(await storedNotes(page)).toHaveLength(2);
   });
 
   it('labels the new-note item in the host language', async () => {

@@ -14,6 +14,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'chrome120',
     chunkSizeWarningLimit: 4096,
+    // Fonts stay files of the app origin: the page's policy loads fonts from there, never from data: addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),
   },
   server: { port: 5173, strictPort: true },
 });

@@ -39,8 +39,7 @@ describe('the command-line archive', () => {
     handler.handleStartupFile(pair.windowManager);
     await settle();
     const received = subscribe(pair.hostBridge);
-    await settle();
-    expect(received).toEqual(['/w/in.tln']);
+    await vi.waitFor(() => expect(received).toEqual(['/w/in.tln']));
   });
 });
 
@@ -55,8 +54,7 @@ describe('archives handed over while the app runs', () => {
     const first = subscribe(pair.hostBridge);
     await settle();
     open('/a.tln');
-    await settle();
-    expect(first).toEqual(['/a.tln']);
+    await vi.waitFor(() => expect(first).toEqual(['/a.tln']));
     const second = subscribe(pair.reloadPage());
     await settle();
     expect(second).toEqual([]);
@@ -66,8 +64,7 @@ describe('archives handed over while the app runs', () => {
     open('/early.tln');
     await settle();
     const received = subscribe(pair.hostBridge);
-    await settle();
-    expect(received).toEqual(['/early.tln']);
+    await vi.waitFor(() => expect(received).toEqual(['/early.tln']));
   });
 
   it('delivers paths handed over during a reload once, in order, to the new page only', async () => {
@@ -80,6 +77,7 @@ describe('archives handed over while the app runs', () => {
     await settle();
     const fresh = subscribe(bridge);
     bridge.onFileOpened(() => {});
+    await vi.waitFor(() => expect(fresh).toHaveLength(2));
     await settle();
     expect({ old, fresh }).toEqual({ old: [], fresh: ['/one.tln', '/two.tln'] });
   });

@@ -1,13 +1,12 @@
 // The start-up of the page root against the real stores and host handlers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory } from 'vue-router';
 import App from '@/App.vue';
 import { installUiKit } from '@/components/ui';
 import { createAppRouter } from '@/router';
 import { useNoteStore } from '@/stores/note';
-import { whenIdle } from '@/stores/storageClient';
 import { shortcutRegistry } from '@/utils/shortcutRegistry';
 import { useHostPair } from '../stores/hostSetup';
 
@@ -18,10 +17,8 @@ afterEach(() => {
   shortcutRegistry.reset();
 });
 
-const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
-
-/** A new page load: fresh stores, the root mounted at `/`; settled once `shown` is on screen. */
-async function startPage(shown: string) {
+/** A new page load: fresh stores, the root mounted at `/`, and its screen shown once the stores are loaded. */
+async function startPage() {
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createAppRouter(createMemoryHistory());
@@ -31,12 +28,11 @@ async function startPage(shown: string) {
     global: { plugins: [pinia, router, { install: installUiKit }] },
     attachTo: document.body,
   });
-  // The host answers from its own threads: wait for what the start shows, not for a number of turns.
-  await waitFor(() => expect(wrapper!.find(shown).exists()).toBe(true));
-  await flushPromises();
-  await whenIdle();
+  await vi.waitFor(() => expect(wrapper!.find('.app__main').exists()).toBe(true));
   return router;
 }
+
+const shown = (selector: string) => vi.waitFor(() => expect(wrapper!.find(selector).exists()).toBe(true));
 
 describe('page start-up', () => {
   useHostPair();
@@ -48,19 +44,26 @@ describe('page start-up', () => {
     const note = await useNoteStore().add({ title: 'Last one' });
     localStorage.setItem('lastNoteEdit', note.id);
     localStorage.setItem('openLastEdited', setting);
-    const router = await startPage(opens ? '[data-testid="note-title"]' : '[data-note-id]');
+    const router = await startPage();
+    // Each screen shows only on its own route: the one that appears tells where the page went.
+    if (opens) {
+      await shown('[data-testid="note-title"]');
+      expect(wrapper!.find('[data-testid="note-title"]').text()).toBe('Last one');
+    } else {
+      await shown('[data-note-id]');
+      expect(wrapper!.find('[data-note-id]').text()).toBe('Last one');
+    }
     expect(router.currentRoute.value.path).toBe(opens ? `/note/${note.id}` : '/');
-    if (opens) expect(wrapper!.find('[data-testid="note-title"]').text()).toBe('Last one');
-    else expect(wrapper!.find('[data-note-id]').text()).toBe('Last one');
   });
 
   it('a new note made from the list opens on its own page', async () => {
     localStorage.setItem('openLastEdited', 'false');
-    const router = await startPage('[data-action="new-note"]');
+    const router = await startPage();
+    await shown('[data-action="new-note"]');
     await wrapper!.find('[data-action="new-note"]').trigger('click');
-    await waitFor(() => expect(router.currentRoute.value.name).toBe('Note'));
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Note'));
     const id = String(router.currentRoute.value.params.id);
     expect(useNoteStore().getById(id)).toBeDefined();
-    expect(wrapper!.find('.ProseMirror').exists()).toBe(true);
+    await shown('.ProseMirror');
   });
 });

@@ -73,11 +73,6 @@ async function typeTitle(text: string): Promise<void> {
   await title.trigger('input');
 }
 
-/** Waits past the autosave delay for the store to settle. */
-async function afterAutosave(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 300));
-  await settle();
-}
 
 describe('NotePage: autosave', () => {
   useHostPair();
@@ -89,11 +84,11 @@ describe('NotePage: autosave', () => {
     const update = vi.spyOn(notes, 'update');
     await typeTitle('Groceries');
     liveEditor().commands.insertContentAt(5, ' text');
-    await afterAutosave();
+    // Both changes land in the store; had they been written apart, the second write would be the one waited for.
+    await vi.waitFor(async () => expect(await stored(note.id)).toMatchObject({ title: 'Groceries', content: paragraphs('Body text') }), { timeout: 5000 });
+    await settle();
     expect(update).toHaveBeenCalledTimes(1);
     const saved = await stored(note.id);
-    expect(saved.title).toBe('Groceries');
-    expect(saved.content).toEqual(paragraphs('Body text'));
     expect(saved.updatedAt).toBeGreaterThan(note.updatedAt - 1);
   });
 

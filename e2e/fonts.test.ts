@@ -1,0 +1,81 @@
+// The page draws its text in the fonts it ships, whatever the machine has installed.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_URL, type RunningApp, useApps } from './harness';
+
+const apps = useApps();
+
+async function start(settings: Record<string, string> = {}): Promise<RunningApp> {
+  const app = await apps.start();
+  if (Object.keys(settings).length) {
+    await app.page.evaluate((s) => {
+      for (const [key, value] of Object.entries(s)) localStorage.setItem(key, value);
+    }, settings);
+    await app.page.reload();
+  }
+  await app.page.waitForFunction(() => document.querySelector('#app main') !== null && document.fonts.status === 'loaded');
+  return app;
+}
+
+/** The fonts the browser really drew a new element's text with (not what the style asks for). */
+async function drawnWith(page: Page, tag: string): Promise<Array<{ familyName: string; isCustomFont: boolean }>> {
+  await page.evaluate((t) => {
+    const el = document.createElement(t);
+    el.id = 'font-probe';
+    el.textContent = 'Sphinx of black quartz, judge my vow';
+    document.getElementById('font-probe')?.remove();
+    document.querySelector('#app main')!.appendChild(el);
+    return document.fonts.ready;
+  }, tag);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#font-probe' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map(({ familyName, isCustomFont }) => ({ familyName, isCustomFont }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('the bundled fonts', () => {
+  it.each([
+    ['body text', 'p', 'Arimo'],
+    ['code', 'code', 'JetBrains Mono'],
+  ])('draw %s by default, loaded from the page', async (_what, tag, family) => {
+    const { page } = await start();
+    expect(await drawnWith(page, tag)).toEqual([{ familyName: family, isCustomFont: true }]);
+    expect(
+      await page.evaluate((f) => {
+        const faces = [...document.fonts].filter((face) => face.family.replace(/"/g, '') === f);
+        return { check: document.fonts.check(`16px "${f}"`), regularLoaded: faces.some((face) => face.weight === '400' && face.status === 'loaded') };
+      }, family),
+    ).toEqual({ check: true, regularLoaded: true });
+  });
+
+  it('stand in for a chosen family the system lacks, whatever its name holds', async () => {
+    const { page } = await start({ 'selected-font': 'Missing 3D "Face"', 'selected-font-code': 'Gone; Mono' });
+    expect(await drawnWith(page, 'p')).toEqual([{ familyName: 'Arimo', isCustomFont: true }]);
+    expect(await drawnWith(page, 'code')).toEqual([{ familyName: 'JetBrains Mono', isCustomFont: true }]);
+  });
+
+  it('come as font files of the app origin, served with their type', async () => {
+    const { page } = await start();
+    const found = await page.evaluate(async () => {
+      const sources: string[] = [];
+      for (const sheet of [...document.styleSheets]) {
+        for (const rule of [...sheet.cssRules]) if (rule instanceof CSSFontFaceRule) sources.push(rule.style.getPropertyValue('src'));
+      }
+      const urls = sources.flatMap((src) => [...src.matchAll(/url\("?([^")]+)"?\)/g)].map((m) => new URL(m[1], location.href).href));
+      const woff2 = urls.find((u) => u.endsWith('.woff2'))!;
+      const response = await fetch(woff2);
+      return { faces: sources.length, urls, type: response.headers.get('content-type'), ok: response.ok };
+    });
+    expect(found.faces).toBeGreaterThan(0);
+    // No data: addresses and no other host: the page's policy allows fonts from its own origin only.
+    expect(found.urls.filter((u) => !u.startsWith(APP_URL))).toEqual([]);
+    expect({ ok: found.ok, type: found.type }).toEqual({ ok: true, type: 'font/woff2' });
+  });
+});
