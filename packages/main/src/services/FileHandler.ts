@@ -70,11 +70,6 @@ export class FileHandler {
       });
   }
 
-  /** Settles once every path handed over so far waits in `queuedPaths` or went to the page. */
-  whenGranted(): Promise<void> {
-    return this.granting;
-  }
-
   handleStartupFile(windowManager: WindowManager): void {
     const file = this.findTlnFile();
     if (!file || !windowManager.getWindow()) return;
