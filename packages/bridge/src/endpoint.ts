@@ -1,4 +1,4 @@
-import { FrameAssembler, errorToRecord, recordToError, toFrames, type WireMessage } from './codec.js';
+import { FrameAssembler, FrameError, callOf, errorToRecord, recordToError, toFrames, type FrameLimits, type WireMessage } from './codec.js';
 
 /**
  * Answers one incoming request. Returns `undefined` when nobody answers the
@@ -11,6 +11,15 @@ interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   timer?: ReturnType<typeof setTimeout>;
+}
+
+export interface EndpointOptions {
+  /** Frames above this many characters are sent as chunks. */
+  chunkSize?: number;
+  /** What this end accepts of the other's frames. */
+  limits?: Partial<FrameLimits>;
+  /** Where refused frames are reported; the console by default. */
+  log?: (message: string) => void;
 }
 
 export interface CallOptions {
@@ -38,15 +47,22 @@ export function isCallTimeout(err: unknown): boolean {
 export class Endpoint {
   private seq = 0;
   private pending = new Map<number, Pending>();
-  private assembler = new FrameAssembler();
+  private readonly assembler: FrameAssembler;
+  private readonly chunkSize?: number;
+  private readonly log: (message: string) => void;
   private closed: Error | null = null;
 
   constructor(
     private readonly post: (frame: string) => void,
     private readonly onRequest: RequestHandler,
     private readonly onMessage: MessageHandler = () => {},
-    private readonly chunkSize?: number,
-  ) {}
+    options: EndpointOptions | number = {},
+  ) {
+    const opts = typeof options === 'number' ? { chunkSize: options } : options;
+    this.chunkSize = opts.chunkSize;
+    this.log = opts.log ?? ((message) => console.error(message));
+    this.assembler = new FrameAssembler(opts.limits, (err) => this.refuse(err));
+  }
 
   call(channel: string, arg: unknown, options: CallOptions = {}): Promise<unknown> {
     if (this.closed) return Promise.reject(this.closed);
@@ -81,33 +97,72 @@ export class Endpoint {
     return this.pending.size;
   }
 
-  /** Feeds one frame that arrived from the other end. */
-  receive(frame: string): void {
-    const msg = this.assembler.push(frame);
-    if (!msg) return;
-    switch (msg.k) {
+  /**
+   * Feeds one frame that arrived from the other end. Never throws: a frame
+   * that cannot be read is refused and logged, and the call it belonged to,
+   * when that can be told, fails instead of waiting for ever.
+   */
+  receive(frame: unknown): void {
+    try {
+      const msg = this.assembler.push(frame);
+      if (msg) this.dispatch(msg);
+    } catch (err) {
+      this.refuse(err instanceof FrameError ? err : new FrameError(`The frame could not be handled (${(err as Error)?.name})`));
+    }
+  }
+
+  private dispatch(msg: WireMessage): void {
+    const m = msg as unknown as Record<string, unknown> | null;
+    if (!m || typeof m !== 'object' || Array.isArray(m)) throw new FrameError('A message must be a record');
+    const id = m.id;
+    const hasId = typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+    const head = hasId ? `{"k":${JSON.stringify(m.k)},"id":${id}}` : '';
+    switch (m.k) {
       case 'q':
-        this.answer(msg.id, msg.ch, msg.a);
+        if (!hasId || typeof m.ch !== 'string' || m.ch === '') throw new FrameError('A request without an id or a channel', head);
+        this.answer(id as number, m.ch, m.a);
         break;
       case 'm':
-        this.onMessage(msg.ch, msg.a);
+        if (typeof m.ch !== 'string' || m.ch === '') throw new FrameError('A message without a channel');
+        this.onMessage(m.ch, m.a);
         break;
       case 'r':
       case 'e': {
-        const p = this.pending.get(msg.id);
+        if (!hasId) throw new FrameError('A reply without an id');
+        const p = this.pending.get(id as number);
         if (!p) return;
-        this.pending.delete(msg.id);
+        this.pending.delete(id as number);
         clearTimeout(p.timer);
-        if (msg.k === 'r') p.resolve(msg.v);
-        else p.reject(recordToError(msg.err));
+        if (m.k === 'r') p.resolve(m.v);
+        else p.reject(recordToError(m.err));
         break;
       }
+      default:
+        throw new FrameError('A message of no known kind');
     }
+  }
+
+  /** Logs a refused frame and fails the call it belonged to, when its start tells which. */
+  private refuse(err: FrameError): void {
+    // Only the reason: the frame itself may carry private data.
+    this.log(`Refused a frame: ${err.message}`);
+    const call = callOf(err.head);
+    if (!call) return;
+    if (call.k === 'q') {
+      this.reply({ k: 'e', id: call.id, err: errorToRecord(new FrameError(`The request could not be read: ${err.message}`)) });
+      return;
+    }
+    const p = this.pending.get(call.id);
+    if (!p) return;
+    this.pending.delete(call.id);
+    clearTimeout(p.timer);
+    p.reject(new FrameError(`The answer could not be read: ${err.message}`));
   }
 
   /** The other end is gone: calls still waiting settle with `reason`, later ones fail at once. */
   close(reason: Error): void {
     this.closed = reason;
+    this.assembler.clear();
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const p of waiting) {
@@ -124,10 +179,12 @@ export class Endpoint {
       result = Promise.reject(err);
     }
     if (!result) return;
-    result.then(
-      (v) => this.reply({ k: 'r', id, v }), // undefined stays absent: "no value"
-      (err) => this.reply({ k: 'e', id, err: errorToRecord(err) }),
-    );
+    Promise.resolve(result)
+      .then(
+        (v) => this.reply({ k: 'r', id, v }), // undefined stays absent: "no value"
+        (err) => this.reply({ k: 'e', id, err: errorToRecord(err) }),
+      )
+      .catch((err) => this.log(`Failed to answer a request: ${(err as Error)?.message}`));
   }
 
   private reply(msg: WireMessage): void {
@@ -136,7 +193,12 @@ export class Endpoint {
       this.send(msg);
     } catch (err) {
       // A value that cannot cross (a function, a cycle) fails the call instead.
-      if (msg.k === 'r') this.send({ k: 'e', id: msg.id, err: errorToRecord(err) });
+      if (msg.k !== 'r' && msg.k !== 'e') return;
+      try {
+        this.send({ k: 'e', id: msg.id, err: msg.k === 'r' ? errorToRecord(err) : { name: 'Error', message: 'The error could not be sent' } });
+      } catch (again) {
+        this.log(`Failed to answer a request: ${(again as Error)?.message}`);
+      }
     }
   }
 

@@ -1,5 +1,6 @@
 import type { IpcRegistry } from './ipc/IpcRegistry.js';
 import type { HostLocalStorage } from './platform/hostLocalStorage.js';
+import type { PathGrants } from './platform/pathGrants.js';
 import type { TestPlatform } from './platform/testPlatform.js';
 import type { NamedStores } from './store/namedStores.js';
 
@@ -18,6 +19,8 @@ export interface SchemeRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
+  /** Whether the request comes from a frame that shows the app's own origin (not an embedded web page). */
+  appFrame: boolean;
 }
 
 export type SchemeResponse =
@@ -35,6 +38,8 @@ export interface HostContext {
   ipc: IpcRegistry;
   stores: NamedStores;
   localStorage: HostLocalStorage;
+  /** The paths outside the data folder that the page may reach: chosen in dialogs or handed over. */
+  grants: PathGrants;
   /** URL schemes the window serves from the host, by scheme name without the colon. */
   schemes: Map<string, SchemeHandler>;
   /** Awaited before the host ends (an update download may hold it). */

@@ -9,6 +9,7 @@ import { IpcRegistry } from './ipc/IpcRegistry.js';
 import { buildMode } from './mode.js';
 import { showErrorBox } from './platform/errorBox.js';
 import { FileLocalStorage } from './platform/hostLocalStorage.js';
+import { PathGrants } from './platform/pathGrants.js';
 import { SingleInstance, instanceSocketPath, type InstanceMessage } from './platform/SingleInstance.js';
 import { FileWindowState } from './platform/WindowState.js';
 import { closeNamedStores, openNamedStores, type NamedStores } from './store/namedStores.js';
@@ -82,12 +83,14 @@ async function main(): Promise<void> {
     process.exit(exitCode);
   };
 
+  const localStorage = new FileLocalStorage(path.join(paths.userData, 'host-local-storage.json'));
   const ctx: HostContext = {
     mode,
     paths,
     ipc: new IpcRegistry(),
     stores: new Map(),
-    localStorage: new FileLocalStorage(path.join(paths.userData, 'host-local-storage.json')),
+    localStorage,
+    grants: new PathGrants(paths, localStorage),
     schemes: new Map(),
     beforeQuit: new Set(),
     quit: (code = 0) => shutdown(code),

@@ -5,7 +5,7 @@ import hostPackage from '../../package.json';
 import type { HostContext } from '../context.js';
 import { languageCodes } from '../i18n/dictionaries.js';
 import { APP_NAME } from '../startup.js';
-import { AssetPathError, assetFolder, currentDataDir, isInside, resolveInside, type AssetScheme } from '../platform/assetPaths.js';
+import { AssetPathError, assetFolder, isInside, resolveInside, type AssetScheme } from '../platform/assetPaths.js';
 import { ExternalEdits } from '../platform/externalEdits.js';
 import { XdgFileOpener, type FileOpener } from '../platform/fileOpener.js';
 import { NotifySendNotifier, type Notifier } from '../platform/notifier.js';
@@ -120,7 +120,7 @@ export class AppHandlers {
    */
   async resolveExternalTarget(target: unknown): Promise<string> {
     const text = decodeURI(String(target));
-    const dataDir = currentDataDir(this.ctx);
+    const { dataDir } = this.ctx.paths;
     let scheme: AssetScheme | null = null;
     let rest = '';
     let mapped: string;

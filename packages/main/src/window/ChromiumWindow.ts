@@ -110,6 +110,8 @@ export class ChromiumWindow implements PageWindow {
   /** Loads waiting for their document's load event, by loader id (unknown until the navigation answers). */
   private loadWaiters: Array<{ loaderId?: string; resolve: () => void; reject: (e: Error) => void }> = [];
   private loadedLoaders = new Set<string>();
+  /** Origins of the frames this page's process shows; a frame not listed (a cross-site one) is foreign. */
+  private frameOrigins = new Map<string, string>();
 
   constructor(
     private readonly ctx: HostContext,
@@ -164,8 +166,10 @@ export class ChromiumWindow implements PageWindow {
       this.navigating = false;
     });
     s.on('Page.frameNavigated', (ev) => {
+      this.frameOrigins.set(ev.frame.id, ev.frame.securityOrigin);
       if (ev.frame.id === this.mainFrameId) this.navigating = false;
     });
+    s.on('Page.frameDetached', (ev) => void this.frameOrigins.delete(ev.frameId));
     s.on('Page.navigatedWithinDocument', (ev) => {
       if (ev.frameId === this.mainFrameId) this.navigating = false;
     });
@@ -182,6 +186,7 @@ export class ChromiumWindow implements PageWindow {
     await s.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const tree = await s.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
+    this.frameOrigins.set(this.mainFrameId, tree.frameTree.frame.securityOrigin);
     await s.send('Runtime.addBinding', { name: BINDING });
     const chrome = (await this.browser.version()).replace(/^[^/]*\//, '');
     await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(chrome) });
@@ -276,8 +281,10 @@ export class ChromiumWindow implements PageWindow {
       } else {
         const scheme = request.url.slice(0, request.url.indexOf(':'));
         const handler = this.ctx.schemes.get(scheme);
+        // Note files go only to frames that show the app itself, never to an embedded web page.
+        const appFrame = ev.frameId !== undefined && this.frameOrigins.get(ev.frameId) === this.options.pageOrigin;
         response = handler
-          ? await handler({ url: request.url, method: request.method, headers: request.headers })
+          ? await handler({ url: request.url, method: request.method, headers: request.headers, appFrame })
           : { status: 404 };
       }
     } catch (err) {

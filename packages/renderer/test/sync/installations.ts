@@ -91,6 +91,9 @@ export async function makeInstallation(
   options: Partial<SyncEngineOptions> = {},
 ): Promise<Installation> {
   const pair = await createHostPair({ secrets: new MemorySecretBackend() });
+  // The user chose the sync folder in the host's dialog, as the settings page asks for it.
+  pair.dialogs.answer({ dialog: 'open', filePaths: [syncRoot] });
+  await pair.hostBridge.hostChannel.callHost('dialog:open', { title: 'Select directory', properties: ['openDirectory'] });
   const hooks: Hook[] = [];
   const pinia = createPinia();
   const inst: Installation = {
