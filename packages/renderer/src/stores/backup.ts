@@ -199,7 +199,7 @@ export async function mergeImportedData(payload: Record<string, unknown>): Promi
 /** The stores' memory must not write the dropped tombstones back. */
 function forgetTombstones(key: string, ids: string[]): void {
   const memory = key === 'notes' ? useNoteStore().deletedIds : useFolderStore().deletedIds;
-  for (const id of ids) delete memory[id];
+  for (const id of ids) memory.delete(id);
 }
 
 async function mergeKey(

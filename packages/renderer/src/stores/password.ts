@@ -275,7 +275,7 @@ export const usePasswordStore = defineStore('password', () => {
     const now = Date.now();
     const records: NoteRecord[] = [];
     for (const { id, item, cipher } of prepared) {
-      const current = noteStore.data[id];
+      const current = noteStore.getById(id);
       // Skip a note that was unlocked or changed while the others were encrypted.
       if (!current || !current.isLocked || lockedItem(current) !== item) continue;
       records.push({ ...current, content: { type: 'doc', content: [cipher] }, updatedAt: now });

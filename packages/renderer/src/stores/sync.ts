@@ -22,7 +22,7 @@ import {
 import { isAssetName, isInterchangeId, isRecord, isTempAssetName, joinInside, nullMap, timeOf } from './interchangeSafety';
 import { useFolderStore, type FolderRecord } from './folder';
 import { useNoteStore, type NoteRecord } from './note';
-import { createStorageClient, runExclusive, type StorageClient } from './storageClient';
+import { createStorageClient, readTombstones, runExclusive, tombstoneObject, type StorageClient } from './storageClient';
 import {
   deletedNoteIds,
   EXTRA_KEYS,
@@ -590,8 +590,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       lockStatus: present('lockStatus') ? final.extras.lockStatus : {},
       isLocked: present('isLocked') ? final.extras.isLocked : {},
       settings: present('settings') ? final.extras.settings : [],
-      deletedIds: present('deletedIds') ? final.deletedIds : [],
-      deletedFolderIds: present('deletedFolderIds') ? final.deletedFolderIds : [],
+      deletedIds: present('deletedIds') ? tombstoneObject(final.deletedIds) : [],
+      deletedFolderIds: present('deletedFolderIds') ? tombstoneObject(final.deletedFolderIds) : [],
     };
     const notes = new Map(mirror.notes);
     const side: SyncSide = {
@@ -643,8 +643,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         ]);
       }
     }
-    if (result.changedKeys.has('deletedIds')) await client.set('deletedIds', result.deletedIds);
-    if (result.changedKeys.has('deletedFolderIds')) await client.set('deletedFolderIds', result.deletedFolderIds);
+    if (result.changedKeys.has('deletedIds')) await client.set('deletedIds', tombstoneObject(result.deletedIds));
+    if (result.changedKeys.has('deletedFolderIds')) await client.set('deletedFolderIds', tombstoneObject(result.deletedFolderIds));
     for (const key of EXTRA_KEYS) if (result.changedKeys.has(key)) await client.set(key, result.extras[key]);
   }
 
@@ -659,16 +659,16 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     const notes = notesStore();
     const putNotes = new Set(result?.noteChanges.put);
     for (const [id, record] of snapshot.notes) {
-      const shown = notes.data[id];
+      const shown = notes.data.get(id);
       if (shown && !putNotes.has(id)) continue;
-      if (showable(shown, notes.deletedIds[id], record)) notes.data[id] = clone(record) as unknown as NoteRecord;
+      if (showable(shown, notes.deletedIds.get(id), record)) notes.data.set(id, clone(record) as unknown as NoteRecord);
     }
     const folders = foldersStore();
     const putFolders = new Set(result?.folderChanges.put);
     for (const [id, record] of snapshot.side.folders) {
-      const shown = folders.data[id];
+      const shown = folders.data.get(id);
       if (shown && !putFolders.has(id)) continue;
-      if (showable(shown, folders.deletedIds[id], record)) folders.data[id] = clone(record) as unknown as FolderRecord;
+      if (showable(shown, folders.deletedIds.get(id), record)) folders.data.set(id, clone(record) as unknown as FolderRecord);
     }
     if (!result) return;
     patchTombstones(notes.deletedIds, result.deletedIds, result.notes);
@@ -682,11 +682,14 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     return deletedAt === undefined || !(Number(deletedAt) >= timeOf(record));
   }
 
-  function patchTombstones(memory: Record<string, number>, merged: Tombstones, kept: Map<string, AnyRecord>): void {
-    for (const id of Object.keys(merged)) if (!(id in memory) || memory[id] < merged[id]) memory[id] = merged[id];
-    for (const id of Object.keys(memory)) {
+  function patchTombstones(memory: Map<string, number>, merged: Tombstones, kept: Map<string, AnyRecord>): void {
+    for (const [id, time] of merged) {
+      const known = memory.get(id);
+      if (known === undefined || known < time) memory.set(id, time);
+    }
+    for (const [id, time] of [...memory]) {
       const record = kept.get(id);
-      if (!(id in merged) && record && timeOf(record) > memory[id]) delete memory[id];
+      if (!merged.has(id) && record && timeOf(record) > time) memory.delete(id);
     }
   }
 
@@ -842,13 +845,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 }
 
 function localTombstones(value: unknown): Tombstones {
-  const out = nullMap<number>();
-  if (!isRecord(value)) return out;
-  for (const id of Object.keys(value)) {
-    const time = Number(value[id]);
-    if (Number.isFinite(time) && id !== '__proto__') out[id] = time;
-  }
-  return out;
+  return readTombstones(value);
 }
 
 // ---- the page's engine ----

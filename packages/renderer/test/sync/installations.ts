@@ -195,10 +195,10 @@ export async function expectConverged(
   for (const inst of [world.a, world.b]) {
     const notes = await storedNotes(inst);
     expect(titles(notes), `notes of ${inst.name}`).toEqual(alive);
-    for (const id of dead) expect(notes[id], `${id} on ${inst.name}`).toBeUndefined();
+    for (const id of dead) expect(Object.hasOwn(notes, id), `${id} on ${inst.name}`).toBe(false);
     // Memory may still show notes the merge removed, but every live note as stored.
     const memory = useNoteStore(inst.pinia);
-    for (const [id, title] of Object.entries(alive)) expect(memory.data[id]?.title, `${id} in memory of ${inst.name}`).toBe(title);
+    for (const [id, title] of Object.entries(alive)) expect(memory.data.get(id)?.title, `${id} in memory of ${inst.name}`).toBe(title);
     sides.push({
       folders: (await storedKey(inst, 'folders')) ?? {},
       labels: [...((await storedKey(inst, 'labels')) ?? [])].sort(),
