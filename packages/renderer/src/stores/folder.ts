@@ -179,18 +179,19 @@ export const useFolderStore = defineStore('folder', () => {
     } finally {
       openReads.delete(changed);
     }
-    const memoryTombstones = toRaw(deletedIds.value);
+    // A stored record with a tombstone as late is deleted (its removal may have failed).
+    const tombstones = joinTombstones(toRaw(deletedIds.value), readTombstones(storedTombstones));
     const merged = new Map(toRaw(data.value));
     for (const [id, fromStore] of Object.entries(asMap<FolderRecord>(storedFolders))) {
       if (!isSafeId(id) || changed.has(id)) continue;
       const inMemory = merged.get(id);
-      const deletedAt = memoryTombstones.get(id);
+      const deletedAt = tombstones.get(id);
       if (!inMemory && deletedAt !== undefined && Number(deletedAt) >= (Number(fromStore?.updatedAt) || 0)) continue;
       if (inMemory && fromStore && Number(inMemory.updatedAt) > Number(fromStore.updatedAt)) continue;
       merged.set(id, fromStore);
     }
     data.value = merged;
-    deletedIds.value = joinTombstones(memoryTombstones, readTombstones(storedTombstones));
+    deletedIds.value = tombstones;
     return data.value;
   }
 
@@ -254,12 +255,29 @@ export const useFolderStore = defineStore('folder', () => {
       if (options.deleteContents) await deleteFolder(child, { deleteContents: true });
       else await update(child, { parentId: target });
     }
+    // The tombstone is stored before the record goes, so a failure in between
+    // never leaves a folder that is gone here and comes back from elsewhere.
+    const record = toRaw(data.value.get(id));
+    const earlier = deletedIds.value.get(id);
     deletedIds.value.set(id, Date.now());
     data.value.delete(id);
     touch(id);
-    await storeFolder(id);
     const tombstones = tombstoneObject(toRaw(deletedIds.value));
-    await storage.set('deletedFolderIds', tombstones);
+    try {
+      await storage.set('deletedFolderIds', tombstones);
+    } catch (error) {
+      if (earlier === undefined) deletedIds.value.delete(id);
+      else deletedIds.value.set(id, earlier);
+      if (record && !data.value.has(id)) data.value.set(id, record);
+      touch(id);
+      throw error;
+    }
+    try {
+      await storeFolder(id);
+    } catch (error) {
+      // The stored tombstone already deletes it; the next sync removes the record.
+      console.error('Removing a deleted folder from the store failed', error);
+    }
     await trackChange(`folders.${id}`, null);
     await trackChange('deletedFolderIds', tombstones);
     return { deletedFolderId: id, targetFolderId: target, affectedFolders: children };

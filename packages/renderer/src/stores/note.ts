@@ -171,18 +171,19 @@ export const useNoteStore = defineStore('note', () => {
     } finally {
       openReads.delete(changed);
     }
-    const memoryTombstones = toRaw(deletedIds.value);
+    // A stored record with a tombstone as late is deleted (its removal may have failed).
+    const tombstones = joinTombstones(toRaw(deletedIds.value), readTombstones(storedTombstones));
     const merged = new Map(toRaw(data.value));
     for (const [id, fromStore] of storedRecords<NoteRecord>(storedNotes)) {
       const inMemory = merged.get(id);
       if (changed.has(id)) continue;
-      const deletedAt = memoryTombstones.get(id);
+      const deletedAt = tombstones.get(id);
       if (!inMemory && deletedAt !== undefined && Number(deletedAt) >= (Number(fromStore?.updatedAt) || 0)) continue;
       if (inMemory && fromStore && Number(inMemory.updatedAt) > Number(fromStore.updatedAt)) continue;
       merged.set(id, fromStore);
     }
     data.value = merged;
-    deletedIds.value = joinTombstones(memoryTombstones, readTombstones(storedTombstones));
+    deletedIds.value = tombstones;
   }
 
   async function retrieve(): Promise<Map<string, NoteRecord>> {
@@ -259,16 +260,35 @@ export const useNoteStore = defineStore('note', () => {
     }
   }
 
+  // The tombstone is stored before the record goes: a failure in between
+  // leaves a stored tombstone, which deletes the note at the next load and
+  // sync, never a note that is gone here and comes back from elsewhere.
   async function deleteNote(id: string): Promise<string> {
     assertSafeId(id, 'note');
-    if (localStorage.getItem('lastNoteEdit') === id) localStorage.removeItem('lastNoteEdit');
-    if (!deletedIds.value.has(id)) deletedIds.value.set(id, Date.now());
+    const record = toRaw(data.value.get(id));
+    const earlier = deletedIds.value.get(id);
+    deletedIds.value.set(id, earlier ?? Date.now());
     data.value.delete(id);
     touch(id);
-    const key = `notes.${id}`;
-    await storage.delete(key);
     const tombstones = tombstoneObject(toRaw(deletedIds.value));
-    await storage.set('deletedIds', tombstones);
+    try {
+      await storage.set('deletedIds', tombstones);
+    } catch (error) {
+      // Nothing was stored: the note stays as it was.
+      if (earlier === undefined) deletedIds.value.delete(id);
+      else deletedIds.value.set(id, earlier);
+      if (record && !data.value.has(id)) data.value.set(id, record);
+      touch(id);
+      throw error;
+    }
+    if (localStorage.getItem('lastNoteEdit') === id) localStorage.removeItem('lastNoteEdit');
+    const key = `notes.${id}`;
+    try {
+      await storage.delete(key);
+    } catch (error) {
+      // The stored tombstone already deletes it; the next sync removes the record.
+      console.error('Removing a deleted note from the store failed', error);
+    }
     await trackChange(key);
     await trackChange('deletedIds', tombstones);
     await removeAssets(id);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFolderStore } from '@/stores/folder';
 import { createStorageClient, whenIdle } from '@/stores/storageClient';
 import { installSyncTracker } from '@/stores/syncTracker';
-import { useHostPair } from './hostSetup';
+import { failRequests, useHostPair } from './hostSetup';
 
 const CIRCULAR = 'Cannot move folder: would create circular reference';
 const storage = () => createStorageClient();
@@ -127,6 +127,35 @@ describe('folder store', () => {
     expect(folders.folders.map((f) => f.id)).toEqual([d.id]);
     expect([...folders.deletedIds.keys()].sort()).toEqual([a.id, b.id, c.id].sort());
     expect(Object.keys(await storage().get('deletedFolderIds')).sort()).toEqual([a.id, b.id, c.id].sort());
+  });
+
+  it.each([
+    ['the tombstone write fails', 'storage:set', 'deletedFolderIds', 'kept'],
+    ['the record removal fails', 'storage:delete', 'folders.', 'deleted'],
+  ] as const)('a deletion whose %s leaves the folder kept or deleted, never lost', async (_name, channel, key, outcome) => {
+    const { folders, d } = await tree();
+    const stop = failRequests((c, arg) => c === channel && String(arg?.key).startsWith(key));
+    const deleting = folders.delete(d.id);
+    if (outcome === 'kept') await expect(deleting).rejects.toThrow('disk full');
+    else await deleting;
+    stop();
+    await whenIdle();
+    const stored = await storage().get<Record<string, unknown>>('folders', {});
+    const tombstone = (await storage().get<Record<string, number>>('deletedFolderIds', {}))[d.id];
+    page.reload();
+    const again = useFolderStore();
+    await again.retrieve();
+    if (outcome === 'kept') {
+      expect(stored[d.id]).toEqual({ ...d });
+      expect(tombstone).toBeUndefined();
+      expect(await folders.exists(d.id)).toBe(true);
+      expect(await again.exists(d.id)).toBe(true);
+    } else {
+      expect(tombstone).toBeGreaterThanOrEqual(d.updatedAt);
+      expect(folders.getById(d.id)).toBeUndefined();
+      expect(again.getById(d.id)).toBeUndefined();
+      expect(await again.exists(d.id)).toBe(false);
+    }
   });
 
   it('refuses to move the children into the folder that goes or below it', async () => {

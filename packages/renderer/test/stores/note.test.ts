@@ -7,7 +7,7 @@ import { useFolderStore } from '@/stores/folder';
 import { PLAIN_CONTENT_IN_LOCKED_NOTE, useNoteStore } from '@/stores/note';
 import { createStorageClient, whenIdle } from '@/stores/storageClient';
 import { installSyncTracker } from '@/stores/syncTracker';
-import { useHostPair } from './hostSetup';
+import { failRequests, useHostPair } from './hostSetup';
 
 const DAY = 24 * 60 * 60 * 1000;
 const storage = () => createStorageClient();
@@ -175,6 +175,38 @@ describe('note store', () => {
     expect(notes.deletedIds.get(note.id)).toBe(firstTime);
     await whenIdle();
     expect(await storage().get('deletedIds')).toEqual({ [note.id]: firstTime });
+  });
+
+  it.each([
+    ['the tombstone write fails', 'storage:set', 'deletedIds', 'kept'],
+    ['the record removal fails', 'storage:delete', 'notes.', 'deleted'],
+  ] as const)('a deletion whose %s leaves the note kept or deleted, never lost', async (_name, channel, key, outcome) => {
+    const notes = useNoteStore();
+    const note = await notes.add({ title: 'doomed', content: doc('x') });
+    localStorage.setItem('lastNoteEdit', note.id);
+    const stop = failRequests((c, arg) => c === channel && String(arg?.key).startsWith(key));
+    const deleting = notes.delete(note.id);
+    if (outcome === 'kept') await expect(deleting).rejects.toThrow('disk full');
+    else await deleting;
+    stop();
+    await whenIdle();
+    const stored = await storage().get<Record<string, unknown>>('notes', {});
+    const tombstone = (await storage().get<Record<string, number>>('deletedIds', {}))[note.id];
+    page.reload();
+    const again = useNoteStore();
+    await again.retrieve();
+    if (outcome === 'kept') {
+      expect(stored[note.id]).toEqual({ ...note });
+      expect(tombstone).toBeUndefined();
+      expect(notes.getById(note.id)?.title).toBe('doomed');
+      expect(notes.deletedIds.has(note.id)).toBe(false);
+      expect(localStorage.getItem('lastNoteEdit')).toBe(note.id);
+      expect(again.getById(note.id)?.title).toBe('doomed');
+    } else {
+      expect(tombstone).toBeGreaterThanOrEqual(note.updatedAt);
+      expect(notes.getById(note.id)).toBeUndefined();
+      expect(again.getById(note.id)).toBeUndefined();
+    }
   });
 
   it('moves or deletes the notes of a deleted folder tree', async () => {

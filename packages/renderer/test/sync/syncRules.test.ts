@@ -296,6 +296,49 @@ const cases: Case[] = [
       },
     ],
   ),
+  ...(
+    [
+      ['tombstone write', 'storage:set', ['deletedIds', 'deletedFolderIds']],
+      ['record removal', 'storage:delete', ['notes.', 'folders.']],
+    ] as const
+  ).map(
+    ([step, channel, keys]): Case => [
+      `a deletion whose ${step} fails is undone or done on both sides, with its assets`,
+      async ({ a, b }) => {
+        const folder = await on(a, () => useFolderStore().add({ name: 'F' }));
+        const n = await on(a, () => addNote('doomed'));
+        writeFiles(a.pair.dataDir, { [`notes-assets/${n.id}/pic.png`]: 'P', [`file-assets/${n.id}/f.txt`]: 'F' });
+        await sync(a);
+        await sync(b);
+        for (const key of keys) {
+          a.before(
+            (c, arg) => c === channel && String((arg as { key?: string }).key).startsWith(key),
+            () => {
+              throw new Error('disk full');
+            },
+          );
+        }
+        const outcome = (action: () => Promise<unknown>) => action().then(() => 'deleted', () => 'kept');
+        const results = await on(a, async () => [
+          await outcome(() => notes().delete(n.id)),
+          await outcome(() => useFolderStore().delete(folder.id)),
+        ]);
+        const expected = step === 'tombstone write' ? 'kept' : 'deleted';
+        expect(results).toEqual([expected, expected]);
+        await sync(a);
+        await sync(b);
+        const folderOnB = (await storedKey(b, 'folders'))[folder.id];
+        if (expected === 'kept') {
+          expect(folderOnB?.name).toBe('F');
+          expect(fs.existsSync(path.join(b.pair.dataDir, 'notes-assets', n.id, 'pic.png'))).toBe(true);
+          return { alive: { [n.id]: 'doomed' } };
+        }
+        expect(folderOnB).toBeUndefined();
+        expect(fs.existsSync(path.join(b.pair.dataDir, 'notes-assets', n.id))).toBe(false);
+        return { alive: {}, dead: [n.id] };
+      },
+    ],
+  ),
   [
     'a data.json that reads on the second try is merged, not moved aside',
     async (w) => {
