@@ -5,6 +5,7 @@ import { computed, ref, toRaw } from 'vue';
 import {
   assertSafeId,
   createStorageClient,
+  deletionTime,
   dropOldTombstones,
   generateId,
   givenMembers,
@@ -259,7 +260,7 @@ export const useFolderStore = defineStore('folder', () => {
     // never leaves a folder that is gone here and comes back from elsewhere.
     const record = toRaw(data.value.get(id));
     const earlier = deletedIds.value.get(id);
-    deletedIds.value.set(id, Date.now());
+    deletedIds.value.set(id, deletionTime(earlier, record));
     data.value.delete(id);
     touch(id);
     const tombstones = tombstoneObject(toRaw(deletedIds.value));

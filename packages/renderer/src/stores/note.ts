@@ -9,6 +9,7 @@ import { useFolderStore, type FolderRecord } from './folder';
 import {
   assertSafeId,
   createStorageClient,
+  deletionTime,
   dropOldTombstones,
   generateId,
   givenMembers,
@@ -267,7 +268,7 @@ export const useNoteStore = defineStore('note', () => {
     assertSafeId(id, 'note');
     const record = toRaw(data.value.get(id));
     const earlier = deletedIds.value.get(id);
-    deletedIds.value.set(id, earlier ?? Date.now());
+    deletedIds.value.set(id, deletionTime(earlier, record));
     data.value.delete(id);
     touch(id);
     const tombstones = tombstoneObject(toRaw(deletedIds.value));

@@ -1,7 +1,7 @@
 // The page's way into the host's named stores, ids for new records, and the
 // accessor over one key of the page-local storage.
 import { callHost } from '@/host';
-import { isInterchangeId, nullMap, sanitizeTombstones } from './interchangeSafety';
+import { isInterchangeId, nullMap, sanitizeTombstones, timeOf } from './interchangeSafety';
 
 export interface StorageClient {
   get<T = any>(key: string, def?: T, store?: string): Promise<T>;
@@ -153,6 +153,18 @@ export function dropOldTombstones(map: Tombstones, days: number, now = Date.now(
   }
   for (const id of dropped) map.delete(id);
   return dropped;
+}
+
+/**
+ * The time of a new tombstone for `record`: an earlier one stays when it
+ * already covers the record. A clock that is behind the record's last edit
+ * would otherwise give a tombstone that the merge and the reload ignore, and
+ * the deleted record would come back.
+ */
+export function deletionTime(earlier: number | undefined, record: unknown, now = Date.now()): number {
+  const edited = timeOf(record);
+  if (earlier !== undefined && earlier >= edited) return earlier;
+  return Math.max(now, edited);
 }
 
 export function assertSafeId(id: unknown, kind: string): asserts id is string {

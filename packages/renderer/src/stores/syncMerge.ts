@@ -111,7 +111,12 @@ function mergeRecords(
   return out;
 }
 
-/** A tombstone older than the record that is kept under its id is over: the record came back after it. */
+/**
+ * A note tombstone older than the note kept under its id is over: the note
+ * came back after it. Folder tombstones are never pruned: whether a note keeps
+ * its folder depends on them, and a side that pruned one would keep a folder
+ * that the other side cleared, with the same note times on both sides.
+ */
 function pruneTombstones(tombstones: Tombstones, kept: Map<string, AnyRecord>): void {
   for (const [id, time] of [...tombstones]) {
     const record = kept.get(id);
@@ -169,7 +174,6 @@ export function mergeSync(local: SyncSide, remote: SyncSide): MergeResult {
   const deletedFolderIds = mergeTombstones(local.deletedFolderIds, remote.deletedFolderIds);
 
   const folders = remote.has.folders ? mergeRecords(local.folders, remote.folders, deletedFolderIds) : new Map(local.folders);
-  if (remote.has.folders) pruneTombstones(deletedFolderIds, folders);
 
   let notes = new Map(local.notes);
   if (remote.has.notes) {

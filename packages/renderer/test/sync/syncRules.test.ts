@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addedText } from '@/i18n';
 import { exportData, importData } from '@/stores/backup';
 import { useFolderStore } from '@/stores/folder';
@@ -13,12 +13,14 @@ import { importNoteArchive } from '@/stores/noteArchive';
 import { useNoteStore } from '@/stores/note';
 import { createStorageClient } from '@/stores/storageClient';
 import {
+  advanceWorldClock,
   answerPrompts,
   doc,
   expectConverged,
   folderDigest,
   on,
   remotePayload,
+  setWorldClock,
   storedKey,
   storedNotes,
   sync,
@@ -483,6 +485,95 @@ describe('two installations and one sync folder', () => {
     expect(world.a.pair.notifier.shown).toHaveLength(1);
     expect(world.a.pair.notifier.shown[0]).toMatchObject({ title: 'Notification', body: addedText('sidebar.syncFail', 'en') });
   });
+});
+
+describe('computers whose clocks differ', () => {
+  const world = useWorld();
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    setWorldClock(Date.UTC(2026, 5, 1));
+  });
+  afterEach(() => {
+    setWorldClock(null);
+    vi.useRealTimers();
+  });
+  const later = () => advanceWorldClock(10);
+
+  const clockCases: Case[] = [
+    [
+      'a folder deleted on A and renamed on B: its notes agree on their folder',
+      async ({ a, b }) => {
+        const folder = await on(a, () => useFolderStore().add({ name: 'F' }));
+        const n = await on(a, () => addNote('inside', { folderId: folder.id }));
+        const m = await on(a, () => addNote('also inside', { folderId: folder.id }));
+        await sync(a);
+        await sync(b);
+        later();
+        await on(a, () => useFolderStore().delete(folder.id));
+        later();
+        await on(b, () => useFolderStore().update(folder.id, { name: 'renamed' }));
+        later();
+        await sync(a);
+        later();
+        await sync(b);
+        later();
+        await sync(a);
+        const notesOf = async (inst: typeof a) => Object.values(await storedNotes(inst)).map((x) => [x.id, x.folderId]);
+        expect(await notesOf(a)).toEqual(await notesOf(b));
+        return { alive: { [n.id]: 'inside', [m.id]: 'also inside' } };
+      },
+    ],
+    [
+      'a note deleted on the computer whose clock is behind its last edit stays deleted',
+      async ({ a, b }) => {
+        const n = await on(a, () => addNote('v0'));
+        await sync(a);
+        await sync(b);
+        later();
+        await on(b, () => notes().update(n.id, { title: 'edited' }));
+        await sync(b);
+        later();
+        await sync(a);
+        later();
+        // Whichever clock is behind, the deletion of what the computer shows takes.
+        const deleter = b.skew < a.skew ? b : a;
+        await on(deleter, () => notes().delete(n.id));
+        return { alive: {}, dead: [n.id] };
+      },
+    ],
+    [
+      'a folder deleted on the computer whose clock is behind its last rename stays deleted',
+      async ({ a, b }) => {
+        const folder = await on(a, () => useFolderStore().add({ name: 'F' }));
+        await sync(a);
+        await sync(b);
+        later();
+        await on(b, () => useFolderStore().update(folder.id, { name: 'renamed' }));
+        await sync(b);
+        later();
+        await sync(a);
+        const deleter = b.skew < a.skew ? b : a;
+        await on(deleter, async () => {
+          await useFolderStore().retrieve();
+          await useFolderStore().delete(folder.id);
+        });
+        await expectConverged(world, {});
+        for (const inst of [a, b]) expect(await on(inst, () => useFolderStore().exists(folder.id))).toBe(false);
+        return { alive: {} };
+      },
+    ],
+  ];
+
+  it.each(clockCases.flatMap(([name, run]) => [5000, -5000].map((skew): [string, number, Case[1]] => [name, skew, run])))(
+    '%s (B %i ms off)',
+    async (_name, skew, run) => {
+      world.b.skew = skew;
+      const { alive, dead } = await run(world);
+      await expectConverged(world, alive, dead);
+      expect(world.a.pair.notifier.shown).toEqual([]);
+      expect(world.b.pair.notifier.shown).toEqual([]);
+    },
+  );
 });
 
 describe('encrypted sync folder', () => {
