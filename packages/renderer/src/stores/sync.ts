@@ -39,6 +39,8 @@ import { installSyncTracker } from './syncTracker';
 import { useDialog } from './useDialog';
 
 export const SYNC_FOLDER = 'TolvaneNotesSync';
+/** Key of the settings store: whether the sync folder was last known encrypted. */
+const ENCRYPTED_KEY = 'syncEncrypted';
 const SPACING_MS = 60_000;
 /** Re-pulls allowed in one run when another installation writes between pull and push. */
 const MAX_REPULLS = 3;
@@ -136,6 +138,8 @@ interface Pulled {
   cancelled?: boolean;
   /** The note ids of a plain file read whole, in its order. */
   order?: string[];
+  /** An unreadable data.json was moved aside in this pull. */
+  movedAside?: boolean;
 }
 
 interface Snapshot {
@@ -152,13 +156,14 @@ interface Snapshot {
 /** A plain data.json read whole, or taken apart as a `DataText`. */
 type RemoteRead = { value: unknown; order: string[] } | { model: DataText };
 
-function readMetadata(text: string | null): { version: number } | null {
+function readMetadata(text: string | null): { version: number; encrypted?: boolean } | null {
   if (text === null) return null;
   try {
     const value = parseJsonText(text);
     if (!isRecord(value)) return null;
     const version = Number(value.version);
-    return { version: Number.isFinite(version) ? version : 0 };
+    const encrypted = typeof value.encrypted === 'boolean' ? value.encrypted : undefined;
+    return { version: Number.isFinite(version) ? version : 0, encrypted };
   } catch {
     return null;
   }
@@ -220,6 +225,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
   let kept: DataText | null = null;
   // Whether the data this page last pushed or decrypted was encrypted.
   let lastEncrypted = false;
+  // The user's last choice in this page (setSyncPassword), over the stored state.
+  let chosenEncrypted: boolean | null = null;
 
   const notesStore = () => useNoteStore(options.pinia);
   const foldersStore = () => useFolderStore(options.pinia);
@@ -304,6 +311,20 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     encryptRequested = password !== '';
     // Turning the password off is the user's choice, not a damaged file's.
     if (password === '') lastEncrypted = false;
+    chosenEncrypted = password !== '';
+    void storeEncrypted(password !== '');
+  }
+
+  // Whether the sync folder holds encrypted data, kept across page loads: a
+  // damaged encrypted data.json that was moved aside leaves no file that says
+  // so, and a later page without the password must not push in clear text.
+  async function storedEncrypted(): Promise<boolean> {
+    if (chosenEncrypted !== null) return chosenEncrypted;
+    return (await settings.get<unknown>(ENCRYPTED_KEY, false, 'settings').catch(() => true)) === true;
+  }
+
+  function storeEncrypted(value: boolean): Promise<void> {
+    return settings.set(ENCRYPTED_KEY, value, 'settings').catch((error) => console.error('[Sync] Storing the encryption state failed', error));
   }
 
   async function performSync(): Promise<void> {
@@ -367,12 +388,29 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     let snapshot: Snapshot | null = null;
     let remoteEncrypted = false;
     let order: string[] | undefined;
+    let folderEncrypted = await storedEncrypted();
     for (let attempt = 0; ; attempt++) {
       const seen = await fingerprint(folder);
       const meta = readMetadata(seen.metadataText);
       if (meta) state.remoteVersion = meta.version;
+      // Turning the password off here overrides what the folder last said.
+      if (meta?.encrypted === true && chosenEncrypted !== false) folderEncrypted = true;
       const pulled = await pull(folder, seen, typed);
       if (pulled.cancelled) return;
+      if (pulled.encrypted && pulled.side) chosenEncrypted = null;
+      if (pulled.encrypted && !folderEncrypted) {
+        folderEncrypted = true;
+        await storeEncrypted(true);
+      } else if (pulled.side && !pulled.encrypted && meta?.encrypted === false && folderEncrypted && chosenEncrypted !== true) {
+        // Readable plain data that its writer marked plain: encryption was turned off there.
+        folderEncrypted = false;
+        await storeEncrypted(false);
+      }
+      if (pulled.movedAside && pulled.encrypted && meta?.encrypted !== true) {
+        // The folder keeps saying it is encrypted for installations that did not see the file.
+        const text = JSON.stringify({ version: meta?.version ?? state.remoteVersion, encrypted: true });
+        await callHost('fs:writeText', { path: join(folder, 'metadata.json'), text });
+      }
       if (pulled.password !== undefined) {
         typed = pulled.password;
         decrypted = true;
@@ -395,7 +433,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       // The push checks the folder again right before writing: when another
       // installation pushed since this pull, pull and merge again.
       const guard = attempt < MAX_REPULLS ? seen : null;
-      if (await push(folder, snapshot, remoteEncrypted, decrypted, order, guard)) break;
+      if (await push(folder, snapshot, remoteEncrypted || folderEncrypted, decrypted && !folderEncrypted, order, guard)) break;
     }
     await syncAssets(dataDir, folder, snapshot!);
   }
@@ -434,7 +472,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         await callHost('fs:rename', { path: file, dest: aside });
         console.error(`[Sync] Unreadable data.json moved to ${aside}`);
         seen.data = null;
-        return { side: null, encrypted };
+        return { side: null, encrypted, movedAside: true };
       }
     }
     const { read, envelope } = got;
@@ -738,7 +776,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     }
     if (!written) throw new Error('data.json was not written');
     const time = now();
-    const metadataText = JSON.stringify({ version, lastSynced: time, lastPush: time, lastModified: time });
+    const metadataText = JSON.stringify({ version, lastSynced: time, lastPush: time, lastModified: time, encrypted: password !== null });
     await callHost('fs:writeText', { path: join(folder, 'metadata.json'), text: metadataText });
     state.remoteVersion = version;
     if (password !== null) encryptRequested = false;

@@ -33,6 +33,7 @@ export interface Installation {
   /** Counts the host requests that `match` accepts, from now on. */
   count(match: (channel: string, arg: unknown) => boolean): { value: number };
   local: Map<string, string>;
+  syncRoot: string;
   /** How far this computer's clock is ahead of the world clock (ms); see `setWorldClock`. */
   skew: number;
 }
@@ -124,6 +125,7 @@ export async function makeInstallation(
     engine: createSyncEngine({ pinia, syncPath: () => syncRoot, retryDelayMs: 0, ...options }),
     bridge: wrapBridge(pair, hooks),
     local: new Map([['autoSync', 'false']]),
+    syncRoot,
     skew: 0,
     before(match, action) {
       const hook: Hook = async (channel, arg) => {
@@ -144,6 +146,22 @@ export async function makeInstallation(
     await useFolderStore().retrieve();
   });
   return inst;
+}
+
+/** A freshly started page of the same installation: new stores and a new engine, same data folder. */
+export async function restartPage(inst: Installation, options: Partial<SyncEngineOptions> = {}): Promise<void> {
+  await on(inst, () => inst.engine.whenIdle());
+  inst.pinia = createPinia();
+  inst.engine = createSyncEngine({ pinia: inst.pinia, syncPath: () => inst.syncRoot, retryDelayMs: 0, ...options });
+  if (current === inst) {
+    // Reactivated below with the new engine; page-local keys survive a restart.
+    inst.local = new Map(Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).map((k) => [k, localStorage.getItem(k)!]));
+    current = null;
+  }
+  await on(inst, async () => {
+    await useNoteStore().retrieve();
+    await useFolderStore().retrieve();
+  });
 }
 
 export interface World {

@@ -20,6 +20,7 @@ import {
   folderDigest,
   on,
   remotePayload,
+  restartPage,
   setWorldClock,
   storedKey,
   storedNotes,
@@ -641,6 +642,69 @@ describe('encrypted sync folder', () => {
     expect(texts.join('\n')).not.toMatch(/secret [AB]/);
     expect(typeof JSON.parse(fs.readFileSync(file, 'utf8')).data).toBe('string');
     expect(a.pair.notifier.shown).toEqual([]);
+  });
+
+  describe('after a damaged encrypted data.json was moved aside', () => {
+    const titles = (notes: Record<string, { title: string }>) => Object.values(notes).map((n) => n.title);
+    const damage = async (withMetadata: boolean) => {
+      const { a, b } = world;
+      await on(a, () => addNote('secret A'));
+      a.engine.setSyncPassword('pw');
+      await sync(a);
+      await on(b, () => addNote('secret B'));
+      const file = path.join(world.syncDir, 'data.json');
+      fs.writeFileSync(file, fs.readFileSync(file, 'utf8').slice(0, 40));
+      if (!withMetadata) fs.rmSync(path.join(world.syncDir, 'metadata.json'));
+      await sync(b);
+      expect(fs.existsSync(file)).toBe(false);
+      const clearText = () =>
+        Object.keys(folderDigest(world.syncDir))
+          .map((f) => fs.readFileSync(path.join(world.syncDir, f), 'utf8'))
+          .join('\n');
+      return { file, clearText };
+    };
+
+    it.each([
+      ['with its metadata.json', true],
+      ['with metadata.json gone too', false],
+    ])('freshly started pages push nothing in clear text (%s)', async (_name, withMetadata) => {
+      const { a, b } = world;
+      const { clearText } = await damage(withMetadata);
+      for (const inst of [a, b]) {
+        await restartPage(inst);
+        const shown = inst.pair.notifier.shown.length;
+        await sync(inst);
+        await sync(inst);
+        expect(inst.pair.notifier.shown.length, `failures shown on ${inst.name}`).toBe(shown + 2);
+      }
+      expect(clearText()).not.toMatch(/secret [AB]/);
+      expect(JSON.parse(fs.readFileSync(path.join(world.syncDir, 'metadata.json'), 'utf8')).encrypted).toBe(true);
+    });
+
+    it('a password set in a fresh page encrypts its push', async () => {
+      const { b } = world;
+      const { file, clearText } = await damage(true);
+      await restartPage(b);
+      b.engine.setSyncPassword('new pw');
+      await sync(b);
+      expect(typeof JSON.parse(fs.readFileSync(file, 'utf8')).data).toBe('string');
+      expect(clearText()).not.toMatch(/secret [AB]/);
+    });
+
+    it('turning the password off on one computer is followed by a fresh page of the other', async () => {
+      const { a, b } = world;
+      await damage(true);
+      await restartPage(a);
+      a.engine.setSyncPassword('');
+      await sync(a);
+      expect(a.pair.notifier.shown).toEqual([]);
+      expect(titles(remotePayload(world).notes)).toEqual(['secret A']);
+      await restartPage(b);
+      const shown = b.pair.notifier.shown.length;
+      await sync(b);
+      expect(b.pair.notifier.shown).toHaveLength(shown);
+      expect(titles(remotePayload(world).notes).sort()).toEqual(['secret A', 'secret B']);
+    });
   });
 
   it('a plain data.json pulled after encrypted data does not turn encryption off', async () => {
