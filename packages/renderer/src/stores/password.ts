@@ -20,6 +20,16 @@ export const NOTES_UNCHECKED_MESSAGE =
   'Cannot set the lock password: the existing password file (password.enc) cannot be read, and the notes could not be read to check which password locks them';
 
 const BCRYPT_HASH = /^\$2[abxy]\$\d\d\$[./A-Za-z0-9]{53}$/;
+// Costs this app could have written; a far higher one would stall every check.
+const MIN_COST = 4;
+const MAX_COST = 14;
+
+/** Whether `value` is a bcrypt hash this store can check passwords against. */
+export function isLockHash(value: unknown): value is string {
+  if (typeof value !== 'string' || !BCRYPT_HASH.test(value)) return false;
+  const cost = Number(value.slice(4, 6));
+  return cost >= MIN_COST && cost <= MAX_COST;
+}
 const VERIFIER = /^[0-9a-f]{64}$/;
 
 const utf8 = new TextEncoder();
@@ -236,6 +246,8 @@ export const usePasswordStore = defineStore('password', () => {
   }
 
   async function importSharedKey(hash: string, key: string | null = null): Promise<void> {
+    // Adopting anything else would leave the installation with a lock password nothing opens.
+    if (!isLockHash(hash)) throw new Error('The lock password hash is not a bcrypt hash');
     sharedKey.value = hash;
     derivedKey.value = key;
     await persist(hash, key);
