@@ -44,6 +44,17 @@ export async function deriveKey(password: string): Promise<string> {
   return toHex(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 100000 }, material, 256));
 }
 
+// bcrypt reads only the first 72 bytes: a longer password goes in as a digest
+// of all of it, so no other password with the same start is taken for it.
+const BCRYPT_MAX_BYTES = 72;
+const isLong = (password: string) => utf8.encode(password).length > BCRYPT_MAX_BYTES;
+
+async function bcryptInput(password: string): Promise<string> {
+  if (!isLong(password)) return password;
+  const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', utf8.encode(password)));
+  return `sha256:${btoa(String.fromCharCode(...digest))}`;
+}
+
 type FileKeys = { state: 'none' } | { state: 'unreadable' } | { state: 'read'; hash: string; key: string | null | undefined };
 
 export const usePasswordStore = defineStore('password', () => {
@@ -195,10 +206,19 @@ export const usePasswordStore = defineStore('password', () => {
     return BCRYPT_HASH.test(sharedKey.value) || VERIFIER.test(derivedKey.value ?? '');
   }
 
-  async function matchesKeys(password: string): Promise<boolean> {
+  async function matchesKeys(password: string, noteId?: string): Promise<boolean> {
+    const long = isLong(password);
+    // The verifier reads the whole password; for a long one it alone decides.
+    if (long && derivedKey.value !== null) return (await deriveKey(password)) === derivedKey.value;
     if (sharedKey.value) {
       try {
-        if (await bcrypt.compare(password, sharedKey.value)) return true;
+        if (await bcrypt.compare(await bcryptInput(password), sharedKey.value)) return true;
+        // A hash made of a long password itself saw its first 72 bytes only:
+        // the locked notes, when there are any, must open with it.
+        if (long && (await bcrypt.compare(password, sharedKey.value))) {
+          if (noteId) return opensLockedNote(password, noteId);
+          return lockedNotes().length === 0 || (await opensLockedNote(password));
+        }
       } catch {
         // A damaged hash must not hide the verifier or the notes themselves.
       }
@@ -215,13 +235,13 @@ export const usePasswordStore = defineStore('password', () => {
    */
   async function isValidPassword(password: string, noteId?: string): Promise<boolean> {
     if (!password) return false;
-    if (await matchesKeys(password)) return true;
+    if (await matchesKeys(password, noteId)) return true;
     if (noteId) return opensLockedNote(password, noteId);
     return !hasUsableKeys() && (await opensLockedNote(password));
   }
 
   async function adopt(password: string): Promise<void> {
-    const hash = await bcrypt.hash(password, 10);
+    const hash = await bcrypt.hash(await bcryptInput(password), 10);
     const key = await deriveKey(password);
     sharedKey.value = hash;
     derivedKey.value = key;
