@@ -160,7 +160,7 @@ describe('password store', () => {
   });
 
   describe('passwords longer than the 72 bytes bcrypt reads', () => {
-    // Each pair shares its first 72 UTF-8 bytes, the last one inside a 3-byte character.
+    // Each pair shares its first 72 UTF-8 bytes.
     const pairs: Array<[string, string, string]> = [
       ['ASCII', `${'x'.repeat(72)}one`, `${'x'.repeat(72)}two`],
       ['multi-byte', `${'é'.repeat(36)}a`, `${'é'.repeat(36)}b`],
