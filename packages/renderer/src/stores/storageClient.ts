@@ -1,6 +1,7 @@
 // The page's way into the host's named stores, ids for new records, and the
 // accessor over one key of the page-local storage.
 import { callHost } from '@/host';
+import { isInterchangeId, nullMap, sanitizeTombstones, timeOf } from './interchangeSafety';
 
 export interface StorageClient {
   get<T = any>(key: string, def?: T, store?: string): Promise<T>;
@@ -103,10 +104,11 @@ export function generateId(size = 21): string {
 /**
  * Whether `id` can name a record: it becomes a member of a dotted store key
  * (`notes.<id>`) and a folder name under the data folder, so it must be one
- * plain segment.
+ * plain segment, and not a name the host's key paths refuse. Ids from outside
+ * (sync, backups, archives) pass the same rule.
  */
 export function isSafeId(id: unknown): id is string {
-  return typeof id === 'string' && id.length > 0 && id.length <= 200 && !/[./\\\0]/.test(id);
+  return isInterchangeId(id);
 }
 
 /** The members of `fields` that hold a value: a member given as undefined does not wipe a default. */
@@ -116,11 +118,26 @@ export function givenMembers<T extends object>(fields: T): Partial<T> {
   return out;
 }
 
+export type Tombstones = Map<string, number>;
+
+/** A stored tombstone map (id to time) read into a Map: valid ids with finite times only. */
+export function readTombstones(value: unknown): Tombstones {
+  return sanitizeTombstones(value);
+}
+
+/** The stored form of a tombstone map: an object without a prototype. */
+export function tombstoneObject(map: Tombstones): Record<string, number> {
+  const out = nullMap<number>();
+  for (const [id, time] of map) out[id] = time;
+  return out;
+}
+
 /** The ids of both tombstone maps; an id in both keeps the earlier deletion time. */
-export function joinTombstones(mine: Record<string, number>, other: Record<string, number>): Record<string, number> {
-  const joined = { ...mine };
-  for (const [id, time] of Object.entries(other)) {
-    if (joined[id] === undefined || Number(time) < Number(joined[id])) joined[id] = time;
+export function joinTombstones(mine: Tombstones, other: Tombstones): Tombstones {
+  const joined = new Map(mine);
+  for (const [id, time] of other) {
+    const known = joined.get(id);
+    if (known === undefined || time < known) joined.set(id, time);
   }
   return joined;
 }
@@ -128,16 +145,26 @@ export function joinTombstones(mine: Record<string, number>, other: Record<strin
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Removes tombstones older than `days` from `map` in place; answers the ids removed. */
-export function dropOldTombstones(map: Record<string, number>, days: number, now = Date.now()): string[] {
+export function dropOldTombstones(map: Tombstones, days: number, now = Date.now()): string[] {
   const cutoff = now - days * DAY_MS;
   const dropped: string[] = [];
-  for (const [id, time] of Object.entries(map)) {
-    if (Number(time) < cutoff) {
-      dropped.push(id);
-      delete map[id];
-    }
+  for (const [id, time] of map) {
+    if (Number(time) < cutoff) dropped.push(id);
   }
+  for (const id of dropped) map.delete(id);
   return dropped;
+}
+
+/**
+ * The time of a new tombstone for `record`: an earlier one stays when it
+ * already covers the record. A clock that is behind the record's last edit
+ * would otherwise give a tombstone that the merge and the reload ignore, and
+ * the deleted record would come back.
+ */
+export function deletionTime(earlier: number | undefined, record: unknown, now = Date.now()): number {
+  const edited = timeOf(record);
+  if (earlier !== undefined && earlier >= edited) return earlier;
+  return Math.max(now, edited);
 }
 
 export function assertSafeId(id: unknown, kind: string): asserts id is string {

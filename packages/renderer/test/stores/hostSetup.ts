@@ -36,3 +36,26 @@ export function useHostPair(): PageHarness {
   });
   return harness;
 }
+
+/**
+ * Makes the page's host requests that `match` accepts fail with "disk full",
+ * as a full disk or a crash between two writes would; answers an operation
+ * that ends it.
+ */
+export function failRequests(match: (channel: string, arg: any) => boolean): () => void {
+  const bridge = window.hostBridge;
+  const endpoint = bridge.hostChannel;
+  window.hostBridge = {
+    ...bridge,
+    hostChannel: {
+      ...endpoint,
+      callHost: ((channel: string, arg: unknown) =>
+        match(channel, arg)
+          ? Promise.reject(new Error('disk full'))
+          : endpoint.callHost(channel as never, arg as never)) as typeof endpoint.callHost,
+    },
+  };
+  return () => {
+    window.hostBridge = bridge;
+  };
+}

@@ -159,6 +159,48 @@ describe('password store', () => {
     expect(await answers(noKeys)).toEqual([true, true, false, false, false]);
   });
 
+  describe('passwords longer than the 72 bytes bcrypt reads', () => {
+    // Each pair shares its first 72 UTF-8 bytes.
+    const pairs: Array<[string, string, string]> = [
+      ['ASCII', `${'x'.repeat(72)}one`, `${'x'.repeat(72)}two`],
+      ['multi-byte', `${'é'.repeat(36)}a`, `${'é'.repeat(36)}b`],
+      ['a character across byte 72', `${'a'.repeat(71)}€1`, `${'a'.repeat(71)}€2`],
+    ];
+
+    it.each(pairs)('another password with the same start never passes (%s)', async (_name, right, wrong) => {
+      for (const available of [true, false]) {
+        page.secrets.available = available;
+        await usePasswordStore().setsharedKey(right);
+        page.reload();
+        const passwords = usePasswordStore();
+        await passwords.retrieve();
+        expect([await passwords.isValidPassword(right), await passwords.isValidPassword(wrong)], `secret storage ${available}`).toEqual([
+          true,
+          false,
+        ]);
+      }
+    });
+
+    it('a hash made of the long password itself still opens its notes, and only with it', async () => {
+      const [, right, wrong] = pairs[0];
+      const id = await lockedNote('long', right);
+      await sealFile(page, JSON.stringify({ hash: await bcrypt.hash(right, 4), key: null }));
+      page.reload();
+      await useNoteStore().retrieve();
+      const passwords = usePasswordStore();
+      await passwords.retrieve();
+      const answers = async () => [
+        await passwords.isValidPassword(right),
+        await passwords.isValidPassword(right, id),
+        await passwords.isValidPassword(wrong),
+        await passwords.isValidPassword(wrong, id),
+      ];
+      expect(await answers()).toEqual([true, true, false, false]);
+      await useNoteStore().unlockNote(id, right);
+      expect(useNoteStore().getById(id)?.isLocked).toBe(false);
+    });
+  });
+
   it('a damaged hash does not hide the verifier', async () => {
     await sealFile(page, JSON.stringify({ hash: 'not a bcrypt hash', key: await deriveKey('pw') }));
     const passwords = usePasswordStore();
