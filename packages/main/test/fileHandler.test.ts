@@ -105,8 +105,7 @@ describe('archives handed over while the app runs', () => {
     const b = subscribe(pair.hostBridge);
     await settle();
     open('/both.tln');
-    await settle();
-    expect([a, b]).toEqual([['/both.tln'], ['/both.tln']]);
+    await vi.waitFor(() => expect([a, b]).toEqual([['/both.tln'], ['/both.tln']]));
   });
 
   it('drops a path when there is no window', async () => {
