@@ -1,0 +1,252 @@
+// The state of a home or folder grid: the filter, the sort (kept in `sortNotes`),
+// the sorted sections of note ids, the folders, and which items the filter shows.
+//
+// Every note of a section stays in the DOM; the filter hides the others
+// (`hidden` on the item's wrapper), so a search keystroke never mounts or
+// unmounts cards, and a note's edit re-renders its own card only.
+import { computed, reactive, shallowRef, toRaw, watch, type ComputedRef, type Ref } from 'vue';
+import { useAppStore } from '@/stores/appStore';
+import { useFolderStore, type FolderRecord } from '@/stores/folder';
+import { useNoteStore, type NoteRecord } from '@/stores/note';
+import {
+  folderName,
+  matchesNote,
+  placedFolder,
+  placedParent,
+  SectionCache,
+  sectionOf,
+  sortRecords,
+  validFolderIds,
+  withAncestors,
+  type NoteFilter,
+  type NoteSection,
+  type SortKey,
+  type SortOrder,
+} from './gridModel';
+
+export type GridScope = { kind: 'home'; archived: boolean } | { kind: 'folder'; folderId: string };
+
+export interface GridState {
+  query: string;
+  activeLabel: string;
+  sortBy: SortKey;
+  sortOrder: SortOrder;
+}
+
+type Sections = Record<NoteSection, string[]>;
+
+const SORT_KEYS: readonly SortKey[] = ['title', 'createdAt', 'updatedAt'];
+
+export function readSortSetting(value: unknown): Partial<Pick<GridState, 'sortBy' | 'sortOrder'>> {
+  if (!value || typeof value !== 'object') return {};
+  const { sortBy, sortOrder } = value as Record<string, unknown>;
+  const out: Partial<Pick<GridState, 'sortBy' | 'sortOrder'>> = {};
+  if (SORT_KEYS.includes(sortBy as SortKey)) out.sortBy = sortBy as SortKey;
+  if (sortOrder === 'asc' || sortOrder === 'desc') out.sortOrder = sortOrder;
+  return out;
+}
+
+export interface NoteGrid {
+  state: GridState;
+  /** The sections shown in this view, in their order. */
+  shownSections: ComputedRef<NoteSection[]>;
+  sections: ComputedRef<Sections>;
+  /** Ids of the notes that pass the filter; null when no filter is set (all pass). */
+  matching: ComputedRef<ReadonlySet<string> | null>;
+  visibleCount: (section: NoteSection) => number;
+  folders: ComputedRef<FolderRecord[]>;
+  /** Folders ringed because they hold (below them) a note that the search finds. */
+  ringed: ComputedRef<ReadonlySet<string>>;
+  /** Item keys of the folders and the notes shown, in display order. */
+  visibleItemKeys: () => string[];
+  /** The DOM side of the filter: a note item's wrapper is hidden while its note does not pass. */
+  registerItem: (id: string, el: HTMLElement) => void;
+  unregisterItem: (id: string, el: HTMLElement) => void;
+}
+
+export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, untitledFolder: Ref<string>): NoteGrid {
+  const noteStore = useNoteStore();
+  const folderStore = useFolderStore();
+  const appStore = useAppStore();
+
+  const state = reactive<GridState>({ query: '', activeLabel: '', sortBy: 'createdAt', sortOrder: 'asc', ...readSortSetting(appStore.setting.sortNotes) });
+  watch(
+    () => [state.sortBy, state.sortOrder],
+    () => appStore.setSettingStorage('sortNotes', { sortBy: state.sortBy, sortOrder: state.sortOrder }),
+  );
+
+  // The same set while the valid folders stay the same, so a folder's rename does not re-sort the notes.
+  let lastValid = new Set<string>();
+  const validFolders = computed(() => {
+    const next = validFolderIds(folderStore.folders, folderStore.deletedIds);
+    if (!sameSet(next, lastValid)) lastValid = next;
+    return lastValid;
+  });
+  const folderById = computed(() => new Map(folderStore.folders.map((f) => [f.id, toRaw(f)])));
+
+  const shownSections = computed<NoteSection[]>(() => {
+    const s = scope.value;
+    if (s.kind === 'home' && s.archived) return ['archived'];
+    return ['bookmarked', 'all'];
+  });
+
+  // ---- sections: sorted ids, kept as they are while an edit leaves the order alone ----
+  const cache = new SectionCache<Sections>((sorted, place) => {
+    const out: Sections = { bookmarked: [], all: [], archived: [] };
+    const s = scope.value;
+    for (const note of sorted) {
+      const p = place(note);
+      if (s.kind === 'folder') {
+        if (p.folder === s.folderId) out[p.section].push(note.id);
+      } else if (p.section === 'archived') {
+        // Archived notes are reachable wherever they are filed.
+        out.archived.push(note.id);
+      } else if (p.folder === null) {
+        out[p.section].push(note.id);
+      }
+    }
+    return out;
+  });
+
+  const sections = computed<Sections>(() => {
+    const s = scope.value;
+    const valid = validFolders.value;
+    const { sortBy, sortOrder } = state;
+    const signature = `${JSON.stringify(s)}|${sortBy}|${sortOrder}|${[...valid].join(',')}`;
+    return cache.compute(
+      noteStore.notes,
+      sortBy,
+      sortOrder,
+      (note) => {
+        const value = (note as Record<string, unknown>)[sortBy];
+        return { section: sectionOf(note), folder: placedFolder(note, valid), value: typeof value === 'string' ? value.toUpperCase() : value };
+      },
+      signature,
+    );
+  });
+
+  // ---- the filter, re-tested only for notes whose record changed ----
+  let matchCache = new Map<string, { record: object; match: boolean }>();
+  let matchSignature = '';
+  let lastMatching: Set<string> | null = null;
+
+  const filter = computed<NoteFilter>(() => ({ query: state.query, label: state.activeLabel, untitled: untitledNote.value.toLowerCase() }));
+
+  const matching = computed<ReadonlySet<string> | null>(() => {
+    const f = filter.value;
+    const notes = noteStore.notes;
+    if (!f.query && !f.label) {
+      matchCache = new Map();
+      matchSignature = '';
+      lastMatching = null;
+      return null;
+    }
+    const signature = `${f.query}\u0000${f.label}\u0000${f.untitled}`;
+    const fresh = signature !== matchSignature || !lastMatching;
+    let changed = fresh || notes.length !== matchCache.size;
+    const next = new Map<string, { record: object; match: boolean }>();
+    for (const note of notes) {
+      const raw = toRaw(note);
+      const before = fresh ? undefined : matchCache.get(raw.id);
+      if (before && before.record === raw) {
+        next.set(raw.id, before);
+        continue;
+      }
+      const match = matchesNote(raw, f);
+      if (!before || before.match !== match) changed = true;
+      next.set(raw.id, { record: raw, match });
+    }
+    matchCache = next;
+    matchSignature = signature;
+    if (!changed && lastMatching) return lastMatching;
+    const ids = new Set<string>();
+    for (const [id, entry] of next) if (entry.match) ids.add(id);
+    lastMatching = ids;
+    return ids;
+  });
+
+  function visibleCount(section: NoteSection): number {
+    const ids = sections.value[section];
+    const set = matching.value;
+    if (!set) return ids.length;
+    let n = 0;
+    for (const id of ids) if (set.has(id)) n++;
+    return n;
+  }
+
+  // ---- folders ----
+  const ringed = computed<ReadonlySet<string>>(() => {
+    const out = new Set<string>();
+    const s = scope.value;
+    if (s.kind !== 'home' || !state.query) return out;
+    const set = matching.value;
+    const valid = validFolders.value;
+    if (set) {
+      for (const id of set) {
+        const note = noteStore.getById(id);
+        const folder = note ? placedFolder(note, valid) : null;
+        if (folder) for (const f of withAncestors(folder, folderById.value)) out.add(f);
+      }
+    }
+    return out;
+  });
+
+  const folders = computed<FolderRecord[]>(() => {
+    const s = scope.value;
+    const valid = validFolders.value;
+    const q = state.query.toLowerCase();
+    const nameMatches = (f: FolderRecord) => folderName(f, untitledFolder.value).toLowerCase().includes(q);
+    if (s.kind === 'folder') {
+      return folderStore.folders.filter((f) => valid.has(f.id) && placedParent(f, valid) === s.folderId && (!q || nameMatches(f)));
+    }
+    const roots = folderStore.folders.filter((f) => valid.has(f.id) && placedParent(f, valid) === null);
+    const sorted = sortRecords(roots, 'name', state.sortOrder);
+    if (!q) return sorted;
+    const rings = ringed.value;
+    return sorted.filter((f) => nameMatches(f) || rings.has(f.id));
+  });
+
+  function visibleItemKeys(): string[] {
+    const keys = folders.value.map((f) => `folder-${f.id}`);
+    const set = matching.value;
+    for (const section of ['bookmarked', 'all', 'archived'] as const) {
+      if (!shownSections.value.includes(section)) continue;
+      for (const id of sections.value[section]) if (!set || set.has(id)) keys.push(`note-${id}`);
+    }
+    return keys;
+  }
+
+  // ---- the DOM side of the filter ----
+  const elements = shallowRef(new Map<string, HTMLElement>());
+  function isHidden(id: string): boolean {
+    const set = matching.value;
+    return set !== null && !set.has(id);
+  }
+  function registerItem(id: string, el: HTMLElement): void {
+    elements.value.set(id, el);
+    el.hidden = isHidden(id);
+  }
+  function unregisterItem(id: string, el: HTMLElement): void {
+    if (elements.value.get(id) === el) elements.value.delete(id);
+  }
+  watch(
+    matching,
+    (set) => {
+      for (const [id, el] of elements.value) {
+        const hidden = set !== null && !set.has(id);
+        if (el.hidden !== hidden) el.hidden = hidden;
+      }
+    },
+    { flush: 'sync' },
+  );
+
+  return { state, shownSections, sections, matching, visibleCount, folders, ringed, visibleItemKeys, registerItem, unregisterItem };
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+}
+
+export type { NoteRecord };
