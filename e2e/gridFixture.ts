@@ -76,7 +76,7 @@ export async function seedGrid(
   );
   await page.goto(new URL(path, APP_URL).href);
   await page.waitForFunction(() => 'hostBridge' in window);
-  await page.locator('[data-testid="note-grid"], [data-testid="grid-empty"]').first().waitFor();
+  await page.locator('[data-testid="note-grid"], [data-testid="grid-empty"]').first().waitFor({ state: 'attached' });
 }
 
 /** Ids of the note cards shown (not hidden by the filter), in display order. */
