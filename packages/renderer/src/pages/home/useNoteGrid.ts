@@ -35,6 +35,8 @@ export interface GridState {
 
 type Sections = Record<NoteSection, string[]>;
 
+const FLAT_LIMIT = 400;
+
 const SORT_KEYS: readonly SortKey[] = ['title', 'createdAt', 'updatedAt'];
 
 export function readSortSetting(value: unknown): Partial<Pick<GridState, 'sortBy' | 'sortOrder'>> {
@@ -60,6 +62,7 @@ export interface NoteGrid {
   /** Item keys of the folders and the notes shown, in display order. */
   visibleItemKeys: () => string[];
   /** The DOM side of the filter: a note item's wrapper is hidden while its note does not pass. */
+  flat: ComputedRef<boolean>;
   registerItem: (id: string, el: HTMLElement) => void;
   unregisterItem: (id: string, el: HTMLElement) => void;
 }
@@ -222,25 +225,42 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     const set = matching.value;
     return set !== null && !set.has(id);
   }
+  // A block of cards is hidden while the filter hides every card in it.
+  function syncBlock(block: Element | null): void {
+    if (!(block instanceof HTMLElement) || !block.classList.contains('grid-block')) return;
+    const empty = block.querySelector(':scope > .grid-item:not([hidden])') === null;
+    if (block.hidden !== empty) block.hidden = empty;
+  }
   function registerItem(id: string, el: HTMLElement): void {
     elements.value.set(id, el);
     el.hidden = isHidden(id);
+    syncBlock(el.parentElement);
   }
   function unregisterItem(id: string, el: HTMLElement): void {
     if (elements.value.get(id) === el) elements.value.delete(id);
   }
+  /** While the filter leaves few notes, they are laid out as one grid without the blocks' row breaks. */
+  const flat = computed(() => {
+    const set = matching.value;
+    return set !== null && set.size <= FLAT_LIMIT;
+  });
   watch(
     matching,
     (set) => {
+      const touched = new Set<Element | null>();
       for (const [id, el] of elements.value) {
         const hidden = set !== null && !set.has(id);
-        if (el.hidden !== hidden) el.hidden = hidden;
+        if (el.hidden !== hidden) {
+          el.hidden = hidden;
+          touched.add(el.parentElement);
+        }
       }
+      for (const block of touched) syncBlock(block);
     },
     { flush: 'sync' },
   );
 
-  return { state, shownSections, sections, matching, visibleCount, folders, ringed, visibleItemKeys, registerItem, unregisterItem };
+  return { state, shownSections, sections, matching, visibleCount, folders, ringed, visibleItemKeys, flat, registerItem, unregisterItem };
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
