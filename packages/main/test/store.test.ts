@@ -271,6 +271,25 @@ describe('storage requests through the channel', () => {
     expect(await bridge.hostChannel.callHost('storage:store', 'data')).toEqual(content);
   });
 
+  it('leaves no file of the store folder with the clear text once a set with compact has answered', async () => {
+    const clear = 'the plan nobody may read';
+    const holding = () =>
+      (fs.readdirSync(pair.userData, { recursive: true }) as string[])
+        .map((f) => path.join(pair.userData, f))
+        .filter((f) => fs.statSync(f).isFile() && fs.readFileSync(f, 'latin1').includes(clear));
+    await call('storage:set', { name: 'data', key: 'notes.a', value: { id: 'a', content: clear } });
+    await call('storage:set', { name: 'data', key: 'notes.b', value: { id: 'b' } });
+    await call('storage:set', { name: 'data', key: 'notes.a', value: { id: 'a', content: 'cipher' } });
+    expect(holding()).not.toEqual([]); // a plain write leaves the old line in the journal
+    await call('storage:set', { name: 'data', key: 'notes.a', value: { id: 'a', content: 'cipher2', isLocked: true }, compact: true });
+    expect(holding()).toEqual([]);
+    const bridge = await pair.restartHost();
+    expect(await bridge.hostChannel.callHost('storage:get', { name: 'data', key: 'notes', def: {} })).toEqual({
+      a: { id: 'a', content: 'cipher2', isLocked: true },
+      b: { id: 'b' },
+    });
+  });
+
   it('fails a replace of an unknown store and a refused key with the store message', async () => {
     await expect(call('storage:replace', { name: 'nope', data: {} })).rejects.toThrow('Unknown store: nope');
     await expect(call('storage:set', { name: 'data', key: 'a.__proto__.x', value: 1 })).rejects.toThrow(/not allowed: __proto__/);

@@ -6,7 +6,7 @@ import { callHost } from '@/host';
 import { decryptText, encryptText } from '@/utils/passphraseAes';
 import { useAppStore } from './appStore';
 import { useFolderStore, type FolderRecord } from './folder';
-import { assertSafeId, createStorageClient, generateId, givenMembers, dropOldTombstones, isSafeId, joinTombstones } from './storageClient';
+import { assertSafeId, createStorageClient, generateId, givenMembers, dropOldTombstones, isSafeId, joinTombstones, type SetOptions } from './storageClient';
 import { trackChange } from './syncTracker';
 import { uncollapseDocument, type DocNode } from './uncollapse';
 
@@ -120,11 +120,11 @@ export const useNoteStore = defineStore('note', () => {
     for (const read of openReads) read.add(id);
   }
 
-  async function write(record: NoteRecord): Promise<NoteRecord> {
+  async function write(record: NoteRecord, options?: SetOptions): Promise<NoteRecord> {
     data.value[record.id] = record;
     touch(record.id);
     const key = `notes.${record.id}`;
-    await storage.set(key, record);
+    await storage.set(key, record, undefined, options);
     await trackChange(key, record);
     return data.value[record.id];
   }
@@ -307,12 +307,16 @@ export const useNoteStore = defineStore('note', () => {
       if (!data.value[id]) throw new Error('Note not found');
       if (data.value[id].isLocked) return;
     } while (toRaw(data.value[id].content) !== source);
-    await write({
-      ...data.value[id],
-      content: { type: 'doc', content: [cipher] },
-      isLocked: true,
-      updatedAt: Date.now(),
-    });
+    // Compacted, so no file of the store keeps the readable content.
+    await write(
+      {
+        ...data.value[id],
+        content: { type: 'doc', content: [cipher] },
+        isLocked: true,
+        updatedAt: Date.now(),
+      },
+      { compact: true },
+    );
     await retrieve();
   }
 
@@ -371,19 +375,21 @@ export const useNoteStore = defineStore('note', () => {
   /**
    * Writes records prepared elsewhere (a lock-password reset) as one batch:
    * memory first, then one write and one report per note. Answers the ids whose
-   * write failed; those are put back in memory as they were before.
+   * write failed; those are put back in memory as they were before. With
+   * `compact`, the last write compacts the store, so no file keeps what the
+   * batch replaced (cipher text the old password opens).
    */
-  async function writeMany(records: NoteRecord[]): Promise<string[]> {
+  async function writeMany(records: NoteRecord[], options?: SetOptions): Promise<string[]> {
     const before = new Map(records.map((r) => [r.id, data.value[r.id]]));
     for (const record of records) {
       data.value[record.id] = record;
       touch(record.id);
     }
     const failed: string[] = [];
-    for (const record of records) {
+    for (const [i, record] of records.entries()) {
       const key = `notes.${record.id}`;
       try {
-        await storage.set(key, record);
+        await storage.set(key, record, undefined, i === records.length - 1 ? options : undefined);
       } catch (error) {
         console.error('Storing a note failed', error);
         failed.push(record.id);
