@@ -276,7 +276,8 @@ export class JournalStore {
   private removeLeftovers(): void {
     const dir = path.dirname(this.snapshotPath);
     for (const name of fs.readdirSync(dir)) {
-      if (isTempOf(this.snapshotPath, name) || isTempOf(this.journalPath, name)) fs.rmSync(path.join(dir, name), { force: true });
+      const left = isTempOf(this.snapshotPath, name) || isTempOf(this.journalPath, name) || name === `${this.name}.json.tmp` || name === `${this.name}.journal.tmp`;
+      if (left) fs.rmSync(path.join(dir, name), { force: true });
     }
   }
 
