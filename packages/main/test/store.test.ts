@@ -222,7 +222,7 @@ describe('JournalStore compacting while writes go on', () => {
     log.mockRestore();
   });
 
-  it('drops a compaction cut short by closing, and leaves no temporary file', async () => {
+  it('drops a compaction cut short by closing; no temporary file outlives a load', async () => {
     const s = bigStore();
     const compaction = s.compactNow();
     s.set('notes.late', { id: 'late' });
@@ -230,7 +230,10 @@ describe('JournalStore compacting while writes go on', () => {
     s.close();
     await compaction;
     expect(fs.readdirSync(dir).sort()).toEqual(['data.journal', 'data.json']);
+    // What a killed process would have left: removed on the next load.
+    for (const f of ['.data.json.0123456789ab.tmp', '.data.journal.0123456789ab.tmp', 'data.json.tmp']) fs.writeFileSync(path.join(dir, f), '{}');
     expect(new JournalStore(dir, 'data').get('notes.late')).toEqual({ id: 'late' });
+    expect(fs.readdirSync(dir).sort()).toEqual(['data.journal', 'data.json']);
   });
 });
 
