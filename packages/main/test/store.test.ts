@@ -145,18 +145,23 @@ describe('JournalStore loading a journal that is not whole', () => {
     log.mockRestore();
   });
 
-  it('creates every file of the store for its owner alone', () => {
+  it('keeps every file of the store for its owner alone', () => {
+    const modes = () => fs.readdirSync(dir).sort().map((f) => [f, fs.statSync(path.join(dir, f)).mode & 0o777]);
+    fixture(1, {}, '{"gen":1}', [set('a', 1)]);
+    fs.chmodSync(path.join(dir, 'data.json'), 0o644);
+    fs.chmodSync(path.join(dir, 'data.journal'), 0o644);
+    new JournalStore(dir, 'data').close();
+    expect(modes()).toEqual([['data.journal', 0o600], ['data.json', 0o600]]);
+
     vi.spyOn(console, 'error').mockImplementation(() => {});
     fixture(1, {}, '{"gen":1}', ['garbage', set('a', 1)]);
-    fs.chmodSync(path.join(dir, 'data.json'), 0o644);
     const s = new JournalStore(dir, 'data');
     s.set('b', 2);
     s.compact();
     s.set('c', 3);
     s.close();
-    const files = fs.readdirSync(dir);
-    expect(files.length).toBeGreaterThanOrEqual(3);
-    for (const f of files) expect([f, fs.statSync(path.join(dir, f)).mode & 0o777]).toEqual([f, 0o600]);
+    expect(modes()).toHaveLength(3); // the damaged copy among them
+    for (const [f, mode] of modes()) expect([f, mode]).toEqual([f, 0o600]);
     vi.restoreAllMocks();
   });
 });

@@ -164,6 +164,14 @@ export class JournalStore {
       throw new Error(`Store ${this.name} cannot be read: not an object`);
     }
     this.removeLeftovers();
+    // Files an older version made for everyone to read.
+    for (const file of [this.snapshotPath, this.journalPath]) {
+      try {
+        if ((fs.statSync(file).mode & 0o777) !== FILE_MODE) fs.chmodSync(file, FILE_MODE);
+      } catch {
+        /* missing, or not ours to change */
+      }
+    }
 
     let journal: Buffer;
     try {
