@@ -17,6 +17,7 @@ import {
   joinTombstones,
   readTombstones,
   tombstoneObject,
+  type SetOptions,
   type Tombstones,
 } from './storageClient';
 import { trackChange } from './syncTracker';
@@ -142,11 +143,11 @@ export const useNoteStore = defineStore('note', () => {
     for (const read of openReads) read.add(id);
   }
 
-  async function write(record: NoteRecord): Promise<NoteRecord> {
+  async function write(record: NoteRecord, options?: SetOptions): Promise<NoteRecord> {
     data.value.set(record.id, record);
     touch(record.id);
     const key = `notes.${record.id}`;
-    await storage.set(key, record);
+    await storage.set(key, record, undefined, options);
     await trackChange(key, record);
     return data.value.get(record.id)!;
   }
@@ -348,12 +349,16 @@ export const useNoteStore = defineStore('note', () => {
       if (!data.value.has(id)) throw new Error('Note not found');
       if (data.value.get(id)!.isLocked) return;
     } while (toRaw(data.value.get(id)!.content) !== source);
-    await write({
-      ...data.value.get(id)!,
-      content: { type: 'doc', content: [cipher] },
-      isLocked: true,
-      updatedAt: Date.now(),
-    });
+    // Compacted, so no file of the store keeps the readable content.
+    await write(
+      {
+        ...data.value.get(id)!,
+        content: { type: 'doc', content: [cipher] },
+        isLocked: true,
+        updatedAt: Date.now(),
+      },
+      { compact: true },
+    );
     await retrieve();
   }
 
@@ -412,19 +417,21 @@ export const useNoteStore = defineStore('note', () => {
   /**
    * Writes records prepared elsewhere (a lock-password reset) as one batch:
    * memory first, then one write and one report per note. Answers the ids whose
-   * write failed; those are put back in memory as they were before.
+   * write failed; those are put back in memory as they were before. With
+   * `compact`, the last write compacts the store, so no file keeps what the
+   * batch replaced (cipher text the old password opens).
    */
-  async function writeMany(records: NoteRecord[]): Promise<string[]> {
+  async function writeMany(records: NoteRecord[], options?: SetOptions): Promise<string[]> {
     const before = new Map(records.map((r) => [r.id, data.value.get(r.id)]));
     for (const record of records) {
       data.value.set(record.id, record);
       touch(record.id);
     }
     const failed: string[] = [];
-    for (const record of records) {
+    for (const [i, record] of records.entries()) {
       const key = `notes.${record.id}`;
       try {
-        await storage.set(key, record);
+        await storage.set(key, record, undefined, i === records.length - 1 ? options : undefined);
       } catch (error) {
         console.error('Storing a note failed', error);
         failed.push(record.id);
