@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useApps, waitFor, type RunningApp } from './harness';
+
+const { start } = useApps();
+
+/** A web page on this machine, standing for an embedded site; it records what was asked of it. */
+async function webServer(pages: Record<string, string>): Promise<{ origin: string; asked: string[]; close(): Promise<void> }> {
+  const asked: string[] = [];
+  const server = http.createServer((req, res) => {
+    asked.push(req.url ?? '');
+    const body = pages[(req.url ?? '').split('?')[0]];
+    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
+    res.end(body ?? 'not here');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    asked,
+    close: () => new Promise((r) => (server.closeAllConnections(), server.close(() => r()))),
+  };
+}
+
+let web: Awaited<ReturnType<typeof webServer>> | null = null;
+afterEach(async () => {
+  await web?.close();
+  web = null;
+});
+
+/** Every policy violation of the page's documents from their start, as "directive blocked-address". */
+async function watchViolations(app: RunningApp): Promise<() => Promise<string[]>> {
+  await app.page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__violations', { value: seen });
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  return () => app.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations.slice());
+}
+
+describe('the page document policy', () => {
+  it('loads the app, its images, pictures from the asset scheme and embedded web pages, and nothing it refuses', async () => {
+    web = await webServer({ '/embed': '<p id="inside">embedded</p>' });
+    const app = await start();
+    const { page } = app;
+    const violations = await watchViolations(app);
+    await page.evaluate(() => localStorage.setItem('theme', 'dark'));
+    await page.reload();
+    await page.waitForFunction(() => 'hostBridge' in window && (document.querySelector('#app')?.children.length ?? 0) > 0);
+    // The inline theme script ran under the policy.
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+
+    const picture = path.join(app.userData, 'notes-assets', 'V1StGXR8_Z5jdHi6B-myT', 'dot.png');
+    fs.mkdirSync(path.dirname(picture), { recursive: true });
+    // A 1 by 1 PNG.
+    fs.writeFileSync(picture, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64'));
+    const loaded = await page.evaluate(async (origin) => {
+      const img = new Image();
+      img.src = 'assets://V1StGXR8_Z5jdHi6B-myT/dot.png';
+      document.body.appendChild(img);
+      await img.decode();
+      const frame = document.createElement('iframe');
+      frame.src = `${origin}/embed`;
+      document.body.appendChild(frame);
+      await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+      return { width: img.naturalWidth, frame: frame.contentWindow !== null };
+    }, web.origin);
+    expect(loaded).toEqual({ width: 1, frame: true });
+    await waitFor(() => web!.asked.includes('/embed'));
+    expect(await violations()).toEqual([]);
+  });
+
+  it('runs no script written into the page, however it is written', async () => {
+    const app = await start();
+    const { page } = app;
+    const violations = await watchViolations(app);
+    await page.reload();
+    await page.waitForFunction(() => 'hostBridge' in window);
+    await page.evaluate(() => {
+      const w = window as unknown as { ran: string[] };
+      w.ran = [];
+      const inline = document.createElement('script');
+      inline.textContent = 'window.ran.push("inline")';
+      document.head.appendChild(inline);
+      const data = document.createElement('script');
+      data.src = 'data:text/javascript,window.ran.push("data")';
+      document.head.appendChild(data);
+      const box = document.createElement('div');
+      box.innerHTML = '<img src="data:," onerror="window.ran.push(\'handler\')"><object data="data:text/html,x"></object>';
+      document.body.appendChild(box);
+      const link = Object.assign(document.createElement('a'), { href: 'javascript:window.ran.push("address")' });
+      document.body.appendChild(link);
+      link.click();
+      document.head.appendChild(Object.assign(document.createElement('base'), { href: 'https://example.com/' }));
+    });
+    await expect
+      .poll(async () => (await violations()).map((v) => v.split(' ')[0]).sort())
+      .toEqual(['base-uri', 'object-src', 'script-src-attr', 'script-src-elem', 'script-src-elem', 'script-src-elem']);
+    expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
+  });
+});
