@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useApps, waitFor, type RunningApp } from './harness';
@@ -99,5 +100,49 @@ describe('the page document policy', () => {
       .poll(async () => (await violations()).map((v) => v.split(' ')[0]).sort())
       .toEqual(['base-uri', 'object-src', 'script-src-attr', 'script-src-elem', 'script-src-elem', 'script-src-elem']);
     expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
+  });
+});
+
+describe('windows', () => {
+  it('an embedded page opens none by itself, one its click opens is closed at once, and only the app hands addresses to the system', async () => {
+    web = await webServer({
+      '/embed': `<a id="out" href="/clicked" target="_blank" style="display:block;width:300px;height:200px">out</a>
+        <script>fetch('/report?popup=' + (window.open('/unasked') === null ? 'blocked' : 'opened'));</script>`,
+      '/clicked': '<p>clicked</p>',
+      '/unasked': '<p>unasked</p>',
+    });
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+    const log = path.join(home, 'opened.txt');
+    const app = await start({ home, env: { TOLVANE_OPEN_LOG: log } });
+    const { page } = app;
+    const cdp = await app.browser.newBrowserCDPSession();
+    const windows: Record<string, 'open' | 'closed'> = {};
+    const appTarget = (await cdp.send('Target.getTargets')).targetInfos.find((t) => t.type === 'page')!.targetId;
+    cdp.on('Target.targetCreated', ({ targetInfo: t }) => {
+      if (t.type === 'page' && t.targetId !== appTarget) windows[t.targetId] = 'open';
+    });
+    cdp.on('Target.targetDestroyed', ({ targetId }) => {
+      if (windows[targetId]) windows[targetId] = 'closed';
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+
+    await page.evaluate((origin) => {
+      const frame = Object.assign(document.createElement('iframe'), { src: `${origin}/embed` });
+      frame.style.cssText = 'position:fixed;left:0;top:0;width:400px;height:300px;z-index:2147483647;border:0';
+      document.body.appendChild(frame);
+    }, web.origin);
+    await waitFor(() => web!.asked.some((a) => a.startsWith('/report')));
+    expect(web.asked.filter((a) => a.startsWith('/report'))).toEqual(['/report?popup=blocked']);
+
+    // A real click in the embedded page: the browser makes its window, the host closes it.
+    await page.mouse.click(100, 60);
+    await waitFor(() => Object.keys(windows).length > 0);
+    await waitFor(() => Object.values(windows).every((s) => s === 'closed'));
+
+    // The app's own request goes to the system, written out as parsed.
+    await page.evaluate(() => window.open('HTTPS://Example.COM/marker?q=a b'));
+    await waitFor(() => fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('marker'));
+    expect(fs.readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['https://example.com/marker?q=a%20b']);
+    expect(web.asked).not.toContain('/unasked');
   });
 });

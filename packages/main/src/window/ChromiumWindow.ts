@@ -75,7 +75,8 @@ export class ChromiumWindowFactory implements WindowFactory {
       defaultViewport: null,
       userDataDir: profile,
       args,
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      // Popup blocking stays on: a page without a user's click opens no window at all.
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -106,7 +107,7 @@ export class ChromiumWindow implements PageWindow {
    */
   private navigating = false;
   private listeners = new Map<string, Array<() => void>>();
-  private openHandler: (url: string) => void = () => {};
+  private targetId = '';
   /** Loads waiting for their document's load event, by loader id (unknown until the navigation answers). */
   private loadWaiters: Array<{ loaderId?: string; resolve: () => void; reject: (e: Error) => void }> = [];
   private loadedLoaders = new Set<string>();
@@ -134,9 +135,13 @@ export class ChromiumWindow implements PageWindow {
       this.markClosed();
       void this.browser.close().catch(() => {});
     });
-    this.browser.on('targetcreated', (t: Target) => void this.onTargetCreated(t));
 
     const s = (this.session = await this.target.createCDPSession());
+    this.targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+    // Whatever opens a window (an embedded page, a key press of the browser's own), the
+    // window is closed as it appears: the page asks the host for addresses through its bridge.
+    this.browserSession.on('Target.targetCreated', (ev) => void this.onTargetCreated(ev.targetInfo));
+    await this.browserSession.send('Target.setDiscoverTargets', { discover: true });
     s.on('Runtime.executionContextCreated', (ev) => this.onContextCreated(ev.context));
     s.on('Runtime.executionContextDestroyed', (ev) => {
       if (ev.executionContextId === this.mainContextId) this.pageGone();
@@ -305,21 +310,9 @@ export class ChromiumWindow implements PageWindow {
     }
   }
 
-  private async onTargetCreated(t: Target): Promise<void> {
-    if (t === this.target || t.type() !== 'page' || t.url().startsWith('devtools://')) return;
-    // No second window is ever made: take its address and close it.
-    let url = t.url();
-    for (let i = 0; i < 20 && (!url || url === 'about:blank'); i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      url = t.url();
-    }
-    try {
-      const s = await t.createCDPSession();
-      await s.send('Page.close').catch(() => {});
-    } catch {
-      /* gone already */
-    }
-    if (url && url !== 'about:blank') this.openHandler(url);
+  private async onTargetCreated(info: Protocol.Target.TargetInfo): Promise<void> {
+    if (info.type !== 'page' || info.targetId === this.targetId || info.url.startsWith('devtools://')) return;
+    await this.browserSession.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
   }
 
   private markClosed(): void {
@@ -450,10 +443,6 @@ export class ChromiumWindow implements PageWindow {
     } catch {
       return null;
     }
-  }
-
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.openHandler = handler;
   }
 
   async close(): Promise<void> {
