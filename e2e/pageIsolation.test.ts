@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useApps, waitFor, type RunningApp } from './harness';
+import { chromium, type Browser } from 'playwright-core';
+import { spawnHost, useApps, waitFor, type RunningApp } from './harness';
 
 const { start } = useApps();
 
@@ -144,5 +145,44 @@ describe('windows', () => {
     await waitFor(() => fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('marker'));
     expect(fs.readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual(['https://example.com/marker?q=a%20b']);
     expect(web.asked).not.toContain('/unasked');
+  });
+});
+
+describe('the first document', () => {
+  it('is the app page: the window never commits an error page while the host takes it over', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+    const gate = path.join(home, 'attach');
+    // The host waits for the gate before it takes over the window, so the browser's own start is seen whole.
+    const host = spawnHost(home, { env: { TOLVANE_TEST_ATTACH_GATE: gate } });
+    const portFile = path.join(home, '.config', 'Tolvane Notes', 'browser-profile', 'DevToolsActivePort');
+    let browser: Browser | null = null;
+    try {
+      const port = await waitFor(() => (fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8').split('\n')[0] || null : null), 30_000);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const b = browser;
+      const page = await waitFor(() => b.contexts().flatMap((c) => c.pages())[0] ?? null);
+      const cdp = await page.context().newCDPSession(page);
+      const committed: Array<{ url: string; unreachableUrl?: string }> = [];
+      cdp.on('Page.frameNavigated', ({ frame }) => {
+        if (!frame.parentId) committed.push({ url: frame.url, unreachableUrl: frame.unreachableUrl });
+      });
+      await cdp.send('Page.enable');
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      committed.unshift({ url: frameTree.frame.url, unreachableUrl: frameTree.frame.unreachableUrl });
+      const shown = () => committed.filter((c) => c.url !== '' && c.url !== 'about:blank');
+
+      // The window has shown its first document before the host takes it over.
+      await waitFor(() => shown().length > 0, 30_000);
+      const first = shown()[0];
+      const firstBridged = await page.evaluate(() => 'hostBridge' in window);
+      fs.writeFileSync(gate, '');
+      await waitFor(() => page.evaluate(() => 'hostBridge' in window && document.readyState === 'complete').catch(() => false), 30_000);
+      expect({ first, firstBridged }).toEqual({ first: { url: 'http://tolvane.localhost/' }, firstBridged: false });
+      expect(shown().filter((c) => c.unreachableUrl !== undefined || !c.url.startsWith('http://tolvane.localhost/'))).toEqual([]);
+    } finally {
+      await browser?.close().catch(() => {});
+      host.proc.kill('SIGTERM');
+      await host.exited;
+    }
   });
 });

@@ -130,6 +130,7 @@ async function main(): Promise<void> {
     headless: mode === 'test' && process.env.TOLVANE_HEADLESS === '1',
     unthrottledFrames: mode === 'test' && process.env.TOLVANE_UNTHROTTLED_FRAMES === '1',
     devtools: mode === 'development',
+    attachGate: mode === 'test' && process.env.TOLVANE_TEST_ATTACH_GATE ? () => fileAppears(process.env.TOLVANE_TEST_ATTACH_GATE!) : undefined,
   });
 
   // 5. The application and its services.
@@ -155,6 +156,10 @@ async function main(): Promise<void> {
   const window = app.windowManager.getWindow();
   window?.on('closed', () => listeners.windowAllClosed?.());
   if (!window) listeners.windowAllClosed?.();
+}
+
+async function fileAppears(file: string): Promise<void> {
+  while (!fs.existsSync(file)) await sleep(50);
 }
 
 function sleep(ms: number): Promise<void> {

@@ -6,6 +6,7 @@ import { Endpoint } from '@tolvane/bridge/src/endpoint';
 import type { BridgeConfig } from '@tolvane/bridge/src/types';
 import type { HostContext, SchemeResponse } from '../context.js';
 import { findBrowser } from '../platform/browser.js';
+import { StartPage } from './startPage.js';
 import { servePageFile } from './pageFiles.js';
 import type { Bounds, CallOptions, PageWindow, PageWindowEvent, PrintOptions, WindowCommand } from './PageWindow.js';
 import type { WindowCreateOptions, WindowFactory } from './WindowManager.js';
@@ -27,11 +28,17 @@ export interface ChromiumWindowOptions {
   /** Frames drawn as soon as the page changes, not at the display's refresh (latency benchmarks). */
   unthrottledFrames?: boolean;
   devtools: boolean;
+  /** Mode "test": the host takes over the window only once this settles, as on a slow machine. */
+  attachGate?: () => Promise<void>;
 }
 
 let nextWindowId = 1;
 
 export class ChromiumWindowFactory implements WindowFactory {
+  private startPage: Promise<StartPage> | null = null;
+  /** The window made last: its browser must be gone before another one uses the profile. */
+  private last: ChromiumWindow | null = null;
+
   constructor(
     private readonly ctx: HostContext,
     private readonly options: ChromiumWindowOptions,
@@ -42,6 +49,10 @@ export class ChromiumWindowFactory implements WindowFactory {
       throw new Error(`The page is not built (no index.html in ${this.options.pageFolder}): run npm run build`);
     }
     const executablePath = findBrowser();
+    this.startPage ??= StartPage.open();
+    const startPage = await this.startPage;
+    startPage.background = create.backgroundColor;
+    await this.last?.ended();
     const profile = path.join(this.ctx.paths.userData, 'browser-profile');
     fs.mkdirSync(profile, { recursive: true });
     const { bounds } = create;
@@ -57,8 +68,8 @@ export class ChromiumWindowFactory implements WindowFactory {
       '--password-store=basic',
       '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
       '--class=tolvane-notes',
-      // The app origin never reaches the network: a load the host does not answer fails.
-      '--host-resolver-rules=MAP tolvane.localhost ~NOTFOUND',
+      // The app origin never reaches the network: until the host intercepts it, an empty page of its own answers.
+      `--host-resolver-rules=${startPage.resolverRule(new URL(APP_ORIGIN).hostname)}`,
     ];
     if (bounds.x !== undefined && bounds.y !== undefined) args.push(`--window-position=${bounds.x},${bounds.y}`);
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
@@ -82,7 +93,14 @@ export class ChromiumWindowFactory implements WindowFactory {
       handleSIGHUP: false,
     });
     const window = new ChromiumWindow(this.ctx, this.options, browser);
-    await window.attach(create.backgroundColor);
+    this.last = window;
+    try {
+      await this.options.attachGate?.();
+      await window.attach(create.backgroundColor);
+    } catch (err) {
+      await window.close();
+      throw err;
+    }
     if (bounds.maximized) await window.runCommand('toggle-maximize').catch(() => {});
     this.ctx.ipc.addWindow(window);
     return window;
@@ -111,6 +129,11 @@ export class ChromiumWindow implements PageWindow {
   /** Loads waiting for their document's load event, by loader id (unknown until the navigation answers). */
   private loadWaiters: Array<{ loaderId?: string; resolve: () => void; reject: (e: Error) => void }> = [];
   private loadedLoaders = new Set<string>();
+  /** Documents before the host's first load are the empty start page, which has no bridge. */
+  private pageRequested = false;
+
+  /** Settles when the browser process has ended. */
+  readonly exited: Promise<void>;
 
   constructor(
     private readonly ctx: HostContext,
@@ -118,6 +141,11 @@ export class ChromiumWindow implements PageWindow {
     readonly browser: Browser,
   ) {
     browser.on('disconnected', () => this.markClosed());
+    const child = browser.process();
+    this.exited =
+      !child || child.exitCode !== null || child.signalCode !== null
+        ? Promise.resolve()
+        : new Promise((resolve) => child.once('exit', () => resolve()));
   }
 
   /** Takes over the app window: interception, the bridge and the binding, before any page script runs. */
@@ -220,7 +248,7 @@ export class ChromiumWindow implements PageWindow {
 
   private onContextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
     const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-    if (!aux?.isDefault || aux.frameId !== this.mainFrameId || context.origin !== this.options.pageOrigin) return;
+    if (!aux?.isDefault || aux.frameId !== this.mainFrameId || context.origin !== this.options.pageOrigin || !this.pageRequested) return;
     this.pageGone();
     const contextId = context.id;
     this.mainContextId = contextId;
@@ -415,6 +443,7 @@ export class ChromiumWindow implements PageWindow {
   /** Completes at the load event of the document this navigation made, not of any earlier one. */
   load(url: string): Promise<void> {
     this.navigating = true;
+    this.pageRequested = true;
     return new Promise((resolve, reject) => {
       this.session.send('Page.navigate', { url }).then(
         (r) => {
@@ -449,6 +478,14 @@ export class ChromiumWindow implements PageWindow {
     if (this.destroyed) return;
     await this.browser.close().catch(() => {});
     this.markClosed();
+  }
+
+  /** Closes the window, and settles only once its browser process is gone. */
+  async ended(): Promise<void> {
+    await this.close();
+    const gone = await Promise.race([this.exited.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5000).unref())]);
+    if (!gone) this.browser.process()?.kill('SIGKILL');
+    await this.exited;
   }
 
   async requestClose(): Promise<void> {
