@@ -42,6 +42,14 @@ describe('the menu bar', () => {
     const hidden = await layout();
     expect(hidden.atTop).not.toBe('TOLVANE-MENUS');
     expect(hidden.contentTop).toBeLessThan(shown.contentTop);
+
+    // A new document of the window keeps the page's choice once its menus have come.
+    await page.reload();
+    await page.waitForFunction(() => {
+      const bar = document.querySelector('tolvane-menus')?.shadowRoot?.querySelector<HTMLElement>('.bar');
+      return 'hostBridge' in window && bar?.childElementCount === 5 && bar.hidden;
+    });
+    expect(await layout()).toEqual(hidden);
   });
 
   it('makes exactly one note per click of the new-note item, and leaves Ctrl+N to the page', async () => {
