@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { sleep, startApp, waitFor, type RunningApp, useApps } from './harness';
+import { HOST_MAIN, ROOT, sleep, startApp, waitFor, type RunningApp, useApps } from './harness';
 
 const apps = useApps();
 async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
@@ -50,6 +50,16 @@ describe('the menu bar', () => {
       return 'hostBridge' in window && bar?.childElementCount === 5 && bar.hidden;
     });
     expect(await layout()).toEqual(hidden);
+  });
+
+  it('opens the README shipped with the app from Help › Docs', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+    const log = path.join(home, 'opened.txt');
+    const { page } = await start({ home, env: { TOLVANE_OPEN_LOG: log } });
+    await (await openMenu(page, 'Help')).locator('[data-menu-id="docs"]').click();
+    const opened = await waitFor(() => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim() : null));
+    expect(opened).toBe(path.join(path.dirname(HOST_MAIN), 'README.md'));
+    expect(fs.readFileSync(opened, 'utf8')).toBe(fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8'));
   });
 
   it('makes exactly one note per click of the new-note item, and leaves Ctrl+N to the page', async () => {

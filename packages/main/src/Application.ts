@@ -17,10 +17,19 @@ export interface ShellEvents {
 }
 
 /** End-to-end tests see what would have been handed to the system instead of opening it. */
+function openLog(ctx: HostContext): string | null {
+  return (ctx.mode === 'test' && process.env.TOLVANE_OPEN_LOG) || null;
+}
+
 function systemOpener(ctx: HostContext): (url: string) => void {
-  const log = process.env.TOLVANE_OPEN_LOG;
-  if (ctx.mode === 'test' && log) return (url) => fs.appendFileSync(log, url + '\n');
+  const log = openLog(ctx);
+  if (log) return (url) => fs.appendFileSync(log, url + '\n');
   return openExternal;
+}
+
+export interface ApplicationOptions {
+  /** The README shipped with the built host. */
+  docsPath?: string;
 }
 
 /** Owns the host's services and starts them in order. */
@@ -38,12 +47,17 @@ export class Application {
     windowFactory: WindowFactory,
     stateKeeper: WindowStateKeeper,
     private readonly takePendingOpenPath: () => string | null,
+    options: ApplicationOptions = {},
   ) {
     this.windowManager = new WindowManager(buildMode, windowFactory, stateKeeper, () => isDarkMode(), systemOpener(ctx));
     this.protocolManager = new ProtocolManager(ctx);
     this.ipcHandlers = new IPCHandlers(ctx);
     this.autoUpdater = new AutoUpdater(ctx);
-    this.menuManager = new MenuManager(ctx);
+    const log = openLog(ctx);
+    this.menuManager = new MenuManager(ctx, {
+      docsPath: options.docsPath,
+      openFile: log ? async (file) => fs.appendFileSync(log, file + '\n') : undefined,
+    });
     this.fileHandler = new FileHandler(ctx);
     this.protocolManager.registerSchemes();
   }

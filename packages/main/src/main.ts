@@ -134,11 +134,19 @@ async function main(): Promise<void> {
   });
 
   // 5. The application and its services.
-  app = new Application(ctx, shell, factory, new FileWindowState(path.join(paths.userData, 'window-state.json')), () => {
-    const p = pendingOpenPath;
-    pendingOpenPath = null;
-    return p;
-  });
+  app = new Application(
+    ctx,
+    shell,
+    factory,
+    new FileWindowState(path.join(paths.userData, 'window-state.json')),
+    () => {
+      const p = pendingOpenPath;
+      pendingOpenPath = null;
+      return p;
+    },
+    // The build puts the README beside the host program.
+    { docsPath: path.join(here, 'README.md') },
+  );
 
   // 6. The data folder (the folder of the old name was moved into it above).
   try {
