@@ -40,6 +40,8 @@ export class Application {
   readonly autoUpdater: AutoUpdater;
   readonly menuManager: MenuManager;
   readonly fileHandler: FileHandler;
+  /** Why `initialize` stopped, for the start-up error box. */
+  failure: Error | null = null;
 
   constructor(
     private readonly ctx: HostContext,
@@ -78,6 +80,7 @@ export class Application {
       return true;
     } catch (err) {
       console.error('Failed to initialize application:', err);
+      this.failure = err instanceof Error ? err : new Error(String(err));
       return false;
     }
   }

@@ -160,7 +160,7 @@ async function main(): Promise<void> {
 
   // 7 and 8.
   const ok = await app.initialize();
-  if (!ok) return fail(new Error('the window could not be started'));
+  if (!ok) return fail(app.failure ?? new Error('the window could not be started'));
   const window = app.windowManager.getWindow();
   window?.on('closed', () => listeners.windowAllClosed?.());
   if (!window) listeners.windowAllClosed?.();
@@ -176,5 +176,6 @@ function sleep(ms: number): Promise<void> {
 
 main().catch((err) => {
   console.error('Failed to initialize application:', err);
+  showErrorBox(APP_NAME, `${APP_NAME} could not start: ${(err as Error)?.message ?? String(err)}`, mode);
   process.exit(1);
 });

@@ -79,19 +79,25 @@ export class ChromiumWindowFactory implements WindowFactory {
     if (this.options.unthrottledFrames) args.push('--disable-frame-rate-limit', '--disable-gpu-vsync');
     if (this.options.devtools) args.push('--auto-open-devtools-for-tabs');
 
-    const browser = await puppeteer.launch({
-      executablePath,
-      pipe: true,
-      headless: false,
-      defaultViewport: null,
-      userDataDir: profile,
-      args,
-      // Popup blocking stays on: a page without a user's click opens no window at all.
-      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const browser = await puppeteer
+      .launch({
+        executablePath,
+        pipe: true,
+        headless: false,
+        defaultViewport: null,
+        userDataDir: profile,
+        args,
+        // Popup blocking stays on: a page without a user's click opens no window at all.
+        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      })
+      .catch((err: Error) => {
+        // The box names the browser and what it said, without the client's advice links.
+        const said = err.message.split('\n').filter((l) => l.trim() && !/^TROUBLESHOOTING/.test(l)).slice(0, 6).join('\n');
+        throw new Error(`The browser ${executablePath} did not start: ${said}`);
+      });
     const window = new ChromiumWindow(this.ctx, this.options, browser);
     this.last = window;
     try {
