@@ -12,7 +12,8 @@ import { isDarkMode, openExternal } from './platform/desktop.js';
 export interface ShellEvents {
   /** The operating system asks to open a file (on Linux: a second start with an archive). */
   onOpenFile(listener: (event: OpenFileEvent, filePath: string) => void): void;
-  onSecondInstance(listener: () => void): void;
+  /** Settles once the window is in front (or open again). */
+  onSecondInstance(listener: () => Promise<void>): void;
   onWindowAllClosed(listener: () => void): void;
 }
 
@@ -87,9 +88,29 @@ export class Application {
 
   setupEventListeners(): void {
     this.shell.onOpenFile((event, filePath) => this.fileHandler.handleFileOpen(event, filePath, this.windowManager));
-    this.shell.onSecondInstance(() => this.windowManager.focusWindow());
+    this.shell.onSecondInstance(() => this.showWindow());
     this.shell.onWindowAllClosed(() => {
-      if (process.platform !== 'darwin') void this.ctx.quit(0);
+      if (process.platform !== 'darwin') void this.windowClosed();
     });
+    this.windowManager.onWindowCreated(() => this.autoUpdater.windowReopened());
+  }
+
+  /** A second start: the window comes to the front, or, closed while the host went on, opens again. */
+  async showWindow(): Promise<void> {
+    if (this.windowManager.getWindow()) return this.windowManager.focusWindow();
+    if (this.ctx.isQuitting()) return;
+    try {
+      await this.windowManager.createWindow();
+    } catch (err) {
+      console.error('Failed to open the window again:', err);
+      if (!this.windowManager.getWindow()) await this.windowClosed();
+    }
+  }
+
+  /** Without a window the host ends, once a running update download has finished (and installed). */
+  private async windowClosed(): Promise<void> {
+    await this.autoUpdater.finishDownloadBeforeQuit();
+    if (this.windowManager.getWindow() || this.windowManager.isCreating()) return;
+    await this.ctx.quit(0);
   }
 }

@@ -138,20 +138,12 @@ export class ChromiumWindow implements PageWindow {
   /** Documents before the host's first load are the empty start page, which has no bridge. */
   private pageRequested = false;
 
-  /** Settles when the browser process has ended. */
-  readonly exited: Promise<void>;
-
   constructor(
     private readonly ctx: HostContext,
     private readonly options: ChromiumWindowOptions,
     readonly browser: Browser,
   ) {
     browser.on('disconnected', () => this.markClosed());
-    const child = browser.process();
-    this.exited =
-      !child || child.exitCode !== null || child.signalCode !== null
-        ? Promise.resolve()
-        : new Promise((resolve) => child.once('exit', () => resolve()));
   }
 
   /** Takes over the app window: interception, the bridge and the binding, before any page script runs. */
@@ -489,9 +481,12 @@ export class ChromiumWindow implements PageWindow {
   /** Closes the window, and settles only once its browser process is gone. */
   async ended(): Promise<void> {
     await this.close();
-    const gone = await Promise.race([this.exited.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5000).unref())]);
-    if (!gone) this.browser.process()?.kill('SIGKILL');
-    await this.exited;
+    const child = this.browser.process();
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const gone = await Promise.race([exited.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5000).unref())]);
+    if (!gone) child.kill('SIGKILL');
+    await exited;
   }
 
   async requestClose(): Promise<void> {

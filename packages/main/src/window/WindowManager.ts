@@ -62,6 +62,10 @@ export class WindowManager {
     return this.creating;
   }
 
+  isCreating(): boolean {
+    return this.creating !== null;
+  }
+
   private async makeWindow(): Promise<PageWindow> {
     const bounds = this.stateKeeper.load() ?? DEFAULT_BOUNDS;
     const window = await this.factory.create({
