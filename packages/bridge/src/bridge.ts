@@ -42,19 +42,18 @@ export function install(config: BridgeConfig): void {
     if (url !== undefined && url !== '') openExternal(String(url));
     return null;
   }) as typeof window.open;
-  document.addEventListener(
-    'click',
-    (event) => {
-      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!anchor || event.defaultPrevented) return;
-      const target = anchor.getAttribute('target');
-      const newWindow = (target && target !== '_self') || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
-      if (!newWindow) return;
-      event.preventDefault();
-      openExternal(anchor.href);
-    },
-    true,
-  );
+  const onLinkClick = (event: MouseEvent) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor || event.defaultPrevented) return;
+    const target = anchor.getAttribute('target');
+    const newWindow = (target && target !== '_self') || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
+    if (!newWindow) return;
+    event.preventDefault();
+    openExternal(anchor.href);
+  };
+  document.addEventListener('click', onLinkClick, true);
+  // A middle click opens a link through its own event; any window it would make is closed by the host.
+  document.addEventListener('auxclick', (event) => event.button === 1 && onLinkClick(event), true);
 
   const clipboard: HostBridge['clipboard'] = {
     readText: () => navigator.clipboard.readText(),
