@@ -27,7 +27,7 @@ export function install(config: BridgeConfig): void {
   installViewControls(transport);
   installMenus(transport, { platform: config.platform });
   // While the host holds the window open (an update downloads), leaving the page asks to stay; the host refuses the close.
-  let closeHeld = false;
+  let closeHeld = config.closeHeld === true;
   transport.answerInternal('bridge:hold-close', (hold) => void (closeHeld = hold === true));
   window.addEventListener('beforeunload', (event) => {
     if (!closeHeld) return;

@@ -125,6 +125,8 @@ export class ChromiumWindow implements PageWindow {
   private loading = false;
   private destroyed = false;
   private closeHeld = false;
+  private chromeVersion = '';
+  private bridgeScriptId: string | null = null;
   /**
    * A navigation of the main frame has begun and not yet committed. A beforeunload
    * then belongs to it (a reload from the menu, the keyboard or the page), not to a close.
@@ -219,8 +221,8 @@ export class ChromiumWindow implements PageWindow {
     this.mainFrameId = tree.frameTree.frame.id;
     this.frameOrigins.set(this.mainFrameId, tree.frameTree.frame.securityOrigin);
     await s.send('Runtime.addBinding', { name: BINDING });
-    const chrome = (await this.browser.version()).replace(/^[^/]*\//, '');
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(chrome) });
+    this.chromeVersion = (await this.browser.version()).replace(/^[^/]*\//, '');
+    await this.installBridgeScript();
     await s.send('Runtime.enable');
     await this.setBackgroundColor(backgroundColor);
     // Each grant replaces the last. Note media play from the host's loopback route, which Chromium
@@ -237,6 +239,18 @@ export class ChromiumWindow implements PageWindow {
     }
   }
 
+  /**
+   * The bridge script every new document gets. It carries the close hold, so a document that
+   * replaces a held page (a reload during a download) asks to stay from its first moment, not
+   * only once the host's later message has arrived.
+   */
+  private async installBridgeScript(): Promise<void> {
+    const previous = this.bridgeScriptId;
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(this.chromeVersion) });
+    this.bridgeScriptId = identifier;
+    if (previous) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }).catch(() => {});
+  }
+
   private bridgeSource(chrome: string): string {
     const config: BridgeConfig = {
       binding: BINDING,
@@ -244,6 +258,7 @@ export class ChromiumWindow implements PageWindow {
       origin: this.options.pageOrigin,
       versions: { ...process.versions, chrome } as Record<string, string>,
       platform: process.platform,
+      closeHeld: this.closeHeld,
     };
     // The config is the host's own data, carried as a JSON string literal.
     return `(function () {\n${this.options.bridgeScript}\n;__tolvaneBridge.install(JSON.parse(${JSON.stringify(JSON.stringify(config))}));\n})();`;
@@ -503,7 +518,9 @@ export class ChromiumWindow implements PageWindow {
   }
 
   async holdClose(hold: boolean): Promise<void> {
+    const changed = this.closeHeld !== hold;
     this.closeHeld = hold;
+    if (changed && !this.destroyed && this.chromeVersion) await this.installBridgeScript().catch(() => {});
     if (this.endpoint) await this.call('bridge:hold-close', hold, { timeoutMs: BRIDGE_REPLY_MS }).catch(() => {});
   }
 
