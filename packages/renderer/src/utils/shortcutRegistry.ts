@@ -111,7 +111,7 @@ function parseCombo(combo: string, handler: ShortcutHandler, mac: boolean, optio
 
 /** One text per distinct key and modifiers: "mod+f" and "ctrl+f" share a stack off a Mac. */
 function signature(binding: Binding): string {
-  return [...binding.modifiers].sort().concat(binding.key).join('+');
+  return [...[...binding.modifiers].sort(), binding.key].join('+');
 }
 
 const EDITING_KEYS = new Set(['backspace', 'del', 'enter', 'left', 'right', 'up', 'down']);
