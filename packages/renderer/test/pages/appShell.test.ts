@@ -8,9 +8,11 @@ import App from '@/App.vue';
 import { mergeContent, promptResults, rowDate } from '@/components/app/promptSearch';
 import { installUiKit } from '@/components/ui';
 import { createAppRouter } from '@/router';
+import { useAppStore } from '@/stores/appStore';
 import { useFolderStore } from '@/stores/folder';
 import { useMainStore } from '@/stores/main';
 import { useNoteStore, type NoteRecord } from '@/stores/note';
+import type { DocNode } from '@/stores/uncollapse';
 import { useDialog } from '@/stores/useDialog';
 import { shortcutRegistry } from '@/utils/shortcutRegistry';
 import { useHostPair } from '../stores/hostSetup';
@@ -48,8 +50,8 @@ const press = (init: KeyboardEventInit, target?: EventTarget) => {
 function note(fields: Partial<NoteRecord>): NoteRecord {
   return { id: 'n', title: '', content: { type: 'doc', content: [] }, labels: [], createdAt: 1, updatedAt: 1, isBookmarked: false, isArchived: false, isLocked: false, folderId: null, ...fields } as NoteRecord;
 }
-const para = (...parts: unknown[]) => ({ type: 'paragraph', content: parts });
-const text = (value: string) => ({ type: 'text', text: value });
+const para = (...parts: DocNode[]): DocNode => ({ type: 'paragraph', content: parts });
+const text = (value: string): DocNode => ({ type: 'text', text: value });
 
 describe('command prompt search', () => {
   it.each([
@@ -105,6 +107,62 @@ describe('command prompt search', () => {
 
 describe('the frame in the page', () => {
   const harness = useHostPair();
+
+  it('shows every item with its name, in order, and marks the one for the screen shown', async () => {
+    const router = await startPage();
+    await useNoteStore().add({ id: 'n1', title: 'One' });
+    const names = () => wrapper!.findAll('[data-sidebar]').map((item) => [item.attributes('data-sidebar'), item.attributes('aria-label')]);
+    await vi.waitFor(() => expect(names()[0][1]).toBe('Add note'));
+    expect(names()).toEqual([
+      ['add-note', 'Add note'],
+      ['new-folder', 'New Folder'],
+      ['edited-note', 'Edited note'],
+      ['notes', 'Notes'],
+      ['archive', 'Archive'],
+      ['sync', 'Toggle sync'],
+      ['theme', 'Toggle dark theme'],
+      ['settings', 'Settings'],
+    ]);
+    const marked = () => wrapper!.findAll('[data-sidebar][aria-current="page"]').map((item) => item.attributes('data-sidebar'));
+    for (const [path, expected] of [
+      ['/', ['notes']],
+      ['/?archived=true', ['archive']],
+      ['/?label=work', []],
+      ['/?archived=true&label=work', []],
+      ['/note/n1', ['edited-note']],
+      ['/settings/appearance', ['settings']],
+    ] as const) {
+      await router.push(path);
+      await vi.waitFor(() => expect(marked(), path).toEqual(expected));
+    }
+  });
+
+  it('Notes and Archive clear the label filter; the keys lead there without clearing it', async () => {
+    const router = await startPage('/?label=work');
+    const cleared = vi.fn();
+    const { eventBus } = await import('@/stores/eventBus');
+    eventBus.on('clear-label', cleared);
+    press({ key: 'A', code: 'KeyA', ctrlKey: true, shiftKey: true });
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/?archived=true'));
+    await wrapper!.find('[data-sidebar="notes"]').trigger('click');
+    await vi.waitFor(() => expect(cleared).toHaveBeenCalledTimes(1));
+    expect(router.currentRoute.value.fullPath).toBe('/');
+    eventBus.off('clear-label', cleared);
+  });
+
+  it('with no last edited note the pencil and its key stay on the screen shown', async () => {
+    const router = await startPage('/settings');
+    const visited: string[] = [];
+    router.afterEach((to) => void visited.push(to.fullPath));
+    press({ key: 'W', code: 'KeyW', ctrlKey: true, shiftKey: true });
+    await wrapper!.find('[data-sidebar="edited-note"]').trigger('click');
+    await useNoteStore().add({ id: 'later', title: 'Later' });
+    useAppStore().setSettingStorage('lastNoteEdit', 'later');
+    press({ key: 'W', code: 'KeyW', ctrlKey: true, shiftKey: true });
+    // Navigations run in order: had the first two gone anywhere, they would have landed first.
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/note/later'));
+    expect(visited).toEqual(['/note/later']);
+  });
 
   it('the prompt lists a locked note by its title and never shows its cipher text', async () => {
     await startPage();
