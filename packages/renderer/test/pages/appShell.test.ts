@@ -123,6 +123,19 @@ describe('the frame in the page', () => {
       ['theme', 'Toggle dark theme'],
       ['settings', 'Settings'],
     ]);
+    // Each tooltip names the item and its key.
+    const mod = navigator.platform.toUpperCase().includes('MAC') ? 'Cmd' : 'Ctrl';
+    const tips = wrapper!.findAll('[data-sidebar]').map((item) => {
+      item.element.dispatchEvent(new FocusEvent('focusin'));
+      const box = document.getElementById(item.attributes('aria-describedby') ?? '');
+      item.element.dispatchEvent(new FocusEvent('focusout'));
+      return box?.textContent;
+    });
+    expect(tips).toEqual(
+      ['Add note (+N)', 'New Folder (+Shift+F)', 'Edited note (+Shift+W)', 'Notes (+Shift+N)', 'Archive (+Shift+A)', 'Toggle sync (+Shift+Y)', 'Toggle dark theme (+Shift+L)', 'Settings (+,)'].map(
+        (tip) => tip.replace('(', `(${mod}`),
+      ),
+    );
     const marked = () => wrapper!.findAll('[data-sidebar][aria-current="page"]').map((item) => item.attributes('data-sidebar'));
     for (const [path, expected] of [
       ['/', ['notes']],
@@ -148,6 +161,23 @@ describe('the frame in the page', () => {
     await vi.waitFor(() => expect(cleared).toHaveBeenCalledTimes(1));
     expect(router.currentRoute.value.fullPath).toBe('/');
     eventBus.off('clear-label', cleared);
+  });
+
+  it('the sync key turns the button for one second from the first press, however often it is pressed', async () => {
+    await startPage();
+    const button = () => wrapper!.find('[data-sidebar="sync"]').attributes('aria-busy');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const modShiftY = { key: 'Y', code: 'KeyY', ctrlKey: true, shiftKey: true };
+      press(modShiftY);
+      await vi.advanceTimersByTimeAsync(600);
+      press(modShiftY);
+      expect(button()).toBe('true');
+      await vi.advanceTimersByTimeAsync(400);
+      expect(button()).toBe('false');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with no last edited note the pencil and its key stay on the screen shown', async () => {
