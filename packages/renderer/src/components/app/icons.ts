@@ -17,5 +17,4 @@ registerIcons({
   ],
   page: ['M6 3h9l4 4v14H6z', 'M14 3v5h5'],
   lock: ['M6 11h12v10H6z', 'M8 11V7a4 4 0 0 1 8 0v4'],
-  search: ['M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14z', 'M20 20l-4-4'],
 });
