@@ -46,28 +46,61 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
-/** Whether a value holds a byte array anywhere; a plain walk is far cheaper than a replacer. */
-function holdsBytes(value: unknown, depth = 0): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return true;
-  if (depth > 200) return true; // let the replacer deal with (and fail on) absurd nesting
+/**
+ * A value already written as JSON text: it travels as that text, spliced into
+ * its message, and is never walked or serialised again (a large note's
+ * document, written from the parts that changed).
+ */
+export interface EncodedJson {
+  readonly [ENCODED_JSON]: string;
+}
+
+/** Shared by name: the page's own code and the bridge are bundled apart. */
+export const ENCODED_JSON = Symbol.for('tolvane.encodedJson');
+
+export function encodedJson(text: string): EncodedJson {
+  return { [ENCODED_JSON]: text };
+}
+
+function encodedText(value: unknown): string | undefined {
+  return value !== null && typeof value === 'object' ? (value as Partial<EncodedJson>)[ENCODED_JSON] : undefined;
+}
+
+const BYTES = 1;
+const ENCODED = 2;
+
+/** Whether a value holds byte arrays or encoded texts anywhere; a plain walk is far cheaper than a replacer. */
+function specialParts(value: unknown, depth = 0): number {
+  if (value === null || typeof value !== 'object') return 0;
+  if (encodedText(value) !== undefined) return ENCODED;
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return BYTES;
+  if (depth > 200) return BYTES; // let the replacer deal with (and fail on) absurd nesting
+  let found = 0;
   if (Array.isArray(value)) {
-    for (const item of value) if (holdsBytes(item, depth + 1)) return true;
-    return false;
+    for (const item of value) found |= specialParts(item, depth + 1);
+    return found;
   }
-  for (const key in value) {
-    if (holdsBytes((value as Record<string, unknown>)[key], depth + 1)) return true;
-  }
-  return false;
+  for (const key in value) found |= specialParts((value as Record<string, unknown>)[key], depth + 1);
+  return found;
 }
 
 export function encodeValue(value: unknown): string {
-  if (!holdsBytes(value)) return JSON.stringify(value) ?? 'null';
-  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
-    // `this[key]` is the value before toJSON ran (a Buffer would otherwise arrive as {type, data}).
-    const bytes = asBytes(this[key]);
-    return bytes ? { [BYTES_TAG]: bytesToBase64(bytes) } : v;
-  }) ?? 'null';
+  const parts = specialParts(value);
+  if (!parts) return JSON.stringify(value) ?? 'null';
+  const encoded: string[] = [];
+  // A placeholder no JSON text of other values can hold: a quote inside a string is escaped.
+  const marker = `$tolvane:json:${Math.random().toString(36).slice(2)}:`;
+  const text =
+    JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+      const raw = this[key];
+      const rawText = parts & ENCODED ? encodedText(raw) : undefined;
+      if (rawText !== undefined) return `${marker}${encoded.push(rawText) - 1}`;
+      // `this[key]` is the value before toJSON ran (a Buffer would otherwise arrive as {type, data}).
+      const bytes = parts & BYTES ? asBytes(raw) : null;
+      return bytes ? { [BYTES_TAG]: bytesToBase64(bytes) } : v;
+    }) ?? 'null';
+  if (!encoded.length) return text;
+  return text.replace(new RegExp(`"${marker.replace(/[$.]/g, '\\$&')}(\\d+)"`, 'g'), (_m, i: string) => encoded[Number(i)]);
 }
 
 export function decodeValue(text: string): unknown {

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fallbackTexts } from '@/i18n';
+import { addedText } from '@/i18n';
 import { exportData, importData } from '@/stores/backup';
 import { useFolderStore } from '@/stores/folder';
 import { useLabelStore } from '@/stores/label';
@@ -438,7 +438,7 @@ describe('two installations and one sync folder', () => {
     expect(refused).toBe(1);
     expect(folderDigest(world.syncDir)).toEqual(before);
     expect(world.a.pair.notifier.shown).toHaveLength(1);
-    expect(world.a.pair.notifier.shown[0]).toMatchObject({ title: 'Notification', body: fallbackTexts['sidebar.syncFail'] });
+    expect(world.a.pair.notifier.shown[0]).toMatchObject({ title: 'Notification', body: addedText('sidebar.syncFail', 'en') });
   });
 });
 
