@@ -6,7 +6,7 @@ import { installMenus } from './menu.js';
 import type { BridgeConfig, HostBridge, PathOperations } from './types.js';
 
 /** Characters per frame the page sends. */
-const PAGE_CHUNK_SIZE = 128 * 1024;
+const PAGE_CHUNK_SIZE = 64 * 1024;
 
 export function install(config: BridgeConfig): void {
   const w = window as unknown as Record<string, unknown>;
@@ -21,6 +21,8 @@ export function install(config: BridgeConfig): void {
 
   // Small chunks: one call of the binding holds the page's thread for as long as its frame takes to copy.
   const transport = new PageTransport((frame) => send(frame), PAGE_CHUNK_SIZE);
+  // A save set off while the page unloads leaves whole.
+  window.addEventListener('pagehide', () => transport.endpoint.flush());
   Object.defineProperty(window, config.receiver, {
     value: (frame: string) => transport.receive(frame),
     enumerable: false,

@@ -170,6 +170,13 @@ export class Endpoint {
     if (idle) this.postBacklog();
   }
 
+  /** Posts every frame still waiting at once: the page is going away and its later tasks may never run. */
+  flush(): void {
+    const frames = this.backlog;
+    this.backlog = [];
+    for (const frame of frames) this.post(frame);
+  }
+
   private readonly postBacklog = (): void => {
     const frame = this.backlog.shift();
     if (frame === undefined) return;

@@ -171,5 +171,12 @@ describe('frames', () => {
     await vi.waitFor(() => expect(got).toHaveLength(2));
     expect(got).toEqual([big, 'small']);
     expect(posted.length).toBeGreaterThan(10);
+
+    // A page going away posts what is left at once.
+    got.length = 0;
+    sender.message('c', big);
+    sender.message('c', 'last');
+    sender.flush();
+    expect(got).toEqual([big, 'last']);
   });
 });
