@@ -5,6 +5,9 @@ import { createHostBridge } from './hostBridge.js';
 import { installMenus } from './menu.js';
 import type { BridgeConfig, HostBridge, PathOperations } from './types.js';
 
+/** Characters per frame the page sends. */
+const PAGE_CHUNK_SIZE = 64 * 1024;
+
 export function install(config: BridgeConfig): void {
   const w = window as unknown as Record<string, unknown>;
   const send = w[config.binding] as ((frame: string) => void) | undefined;
@@ -16,7 +19,10 @@ export function install(config: BridgeConfig): void {
   }
   if (typeof send !== 'function' || window.top !== window || location.origin !== config.origin) return;
 
-  const transport = new PageTransport((frame) => send(frame));
+  // Small chunks: one call of the binding holds the page's thread for as long as its frame takes to copy.
+  const transport = new PageTransport((frame) => send(frame), PAGE_CHUNK_SIZE);
+  // A save set off while the page unloads leaves whole.
+  window.addEventListener('pagehide', () => transport.endpoint.flush());
   Object.defineProperty(window, config.receiver, {
     value: (frame: string) => transport.receive(frame),
     enumerable: false,

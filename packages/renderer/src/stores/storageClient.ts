@@ -1,6 +1,7 @@
 // The page's way into the host's named stores, ids for new records, and the
 // accessor over one key of the page-local storage.
 import { callHost } from '@/host';
+import { encodedMembers } from './encodedJson';
 import { isInterchangeId, nullMap, sanitizeTombstones, timeOf } from './interchangeSafety';
 
 export interface SetOptions {
@@ -20,8 +21,20 @@ export interface StorageClient {
 
 // Truthy values travel as plain JSON data: reactive wrappers become plain
 // objects, functions and undefined members are dropped, dates become texts.
+// A member whose JSON text is known already (a note's document) travels as that text.
 function plain(value: unknown): unknown {
-  return value ? JSON.parse(JSON.stringify(value)) : value;
+  if (!value) return value;
+  const encoded = typeof value === 'object' && !Array.isArray(value) ? encodedMembers(value) : null;
+  if (!encoded) return JSON.parse(JSON.stringify(value));
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (key in encoded) copy[key] = encoded[key];
+    else {
+      const text = JSON.stringify(member);
+      if (text !== undefined) copy[key] = JSON.parse(text);
+    }
+  }
+  return copy;
 }
 
 function directClient(name: string): StorageClient {
