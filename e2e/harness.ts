@@ -20,6 +20,11 @@ export interface StartOptions {
   cwd?: string;
   /** A real window on the X display instead of a headless one. */
   headed?: boolean;
+  /**
+   * Keep what the first run of a fresh profile made: the tutorial notes and the welcome note on
+   * screen. Without it a fresh profile starts as an empty later run, on the home page.
+   */
+  firstRun?: boolean;
 }
 
 export interface RunningApp {
@@ -86,7 +91,13 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const b = browser;
     page = await waitFor(() => b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)) ?? null, 30_000);
-    await page.waitForFunction(() => document.readyState === 'complete' && 'hostBridge' in window);
+    // The page's start-up has run: the data is loaded (or the tutorial seeded) and the first screen is drawn.
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-started') === 'true', null, { timeout: 30_000 });
+    if (!opts.home && !opts.firstRun) {
+      await page.evaluate(() => window.hostBridge.hostChannel.callHost('storage:replace', { name: 'data', data: {} }));
+      await page.goto(APP_URL);
+      await page.waitForFunction(() => document.documentElement.getAttribute('data-started') === 'true', null, { timeout: 30_000 });
+    }
   } catch (err) {
     // Never leave a host (and its browser) running behind a failed start.
     await browser?.close().catch(() => {});

@@ -1,5 +1,5 @@
 // The start-up of the page root against the real stores and host handlers.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory } from 'vue-router';
@@ -7,7 +7,6 @@ import App from '@/App.vue';
 import { installUiKit } from '@/components/ui';
 import { createAppRouter } from '@/router';
 import { useNoteStore } from '@/stores/note';
-import { whenIdle } from '@/stores/storageClient';
 import { shortcutRegistry } from '@/utils/shortcutRegistry';
 import { useHostPair } from '../stores/hostSetup';
 
@@ -16,10 +15,13 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   shortcutRegistry.reset();
+  document.documentElement.removeAttribute('data-started');
 });
 
 /** A new page load: fresh stores, the root mounted at `/`. */
 async function startPage() {
+  // A later run: the tutorial was seeded at the first one.
+  localStorage.setItem('first-time', 'false');
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createAppRouter(createMemoryHistory());
@@ -29,10 +31,7 @@ async function startPage() {
     global: { plugins: [pinia, router, { install: installUiKit }] },
     attachTo: document.body,
   });
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await whenIdle();
-  }
+  await vi.waitFor(() => expect(document.documentElement.getAttribute('data-started')).toBe('true'));
   return router;
 }
 
