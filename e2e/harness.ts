@@ -94,7 +94,10 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     // The page's start-up has run: the data is loaded (or the tutorial seeded) and the first screen is drawn.
     await page.waitForFunction(() => document.documentElement.getAttribute('data-started') === 'true', null, { timeout: 30_000 });
     if (!opts.home && !opts.firstRun) {
-      await page.evaluate(() => window.hostBridge.hostChannel.callHost('storage:replace', { name: 'data', data: {} }));
+      await page.evaluate(async () => {
+        await window.hostBridge.hostChannel.callHost('storage:replace', { name: 'data', data: {} });
+        localStorage.removeItem('lastNoteEdit');
+      });
       await page.goto(APP_URL);
       await page.waitForFunction(() => document.documentElement.getAttribute('data-started') === 'true', null, { timeout: 30_000 });
     }
