@@ -66,7 +66,7 @@ const welcome = doc(
     text('.'),
   ),
   heading(1, 'Find notes and commands quickly'),
-  para(text('The command prompt finds any note by its words and runs commands, without leaving the keyboard. Open it with '), code('Ctrl + K'), text('.')),
+  para(text('The command prompt finds any note by its words and runs commands, without leaving the keyboard. Open it with '), code('Ctrl + Shift + P'), text('.')),
   heading(1, 'Tell us what you think'),
   para(
     text('Updates arrive by themselves when automatic updates are on. Ideas, questions and faults are welcome on '),
