@@ -20,6 +20,11 @@ export interface StartOptions {
   cwd?: string;
   /** A real window on the X display instead of a headless one. */
   headed?: boolean;
+  /**
+   * Keep what the first run of a fresh profile made: the tutorial notes and the welcome note on
+   * screen. Without it a fresh profile starts as an empty later run, on the home page.
+   */
+  firstRun?: boolean;
 }
 
 export interface RunningApp {
@@ -78,6 +83,16 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     ({ browser, page } = await connectWindow(userData, () => {
       if (gone) throw new Error(`The host ended early:\n${logs.join('')}`);
     }));
+    // The page's start-up has run: the data is loaded (or the tutorial seeded) and the first screen is drawn.
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-started') === 'true', null, { timeout: 30_000 });
+    if (!opts.home && !opts.firstRun) {
+      await page.evaluate(async () => {
+        await window.hostBridge.hostChannel.callHost('storage:replace', { name: 'data', data: {} });
+        localStorage.removeItem('lastNoteEdit');
+      });
+      await page.goto(APP_URL);
+      await page.waitForFunction(() => document.documentElement.getAttribute('data-started') === 'true', null, { timeout: 30_000 });
+    }
   } catch (err) {
     proc.kill('SIGKILL');
     throw err;

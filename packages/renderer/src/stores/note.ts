@@ -18,8 +18,10 @@ import {
   readTombstones,
   tombstoneObject,
   type SetOptions,
+  runExclusive,
   type Tombstones,
 } from './storageClient';
+import type { EntriesResult } from '@tolvane/bridge/src/channels';
 import { trackChange } from './syncTracker';
 import { uncollapseDocument, type DocNode } from './uncollapse';
 
@@ -163,13 +165,13 @@ export const useNoteStore = defineStore('note', () => {
   // read from the store. Records only in memory stay. A note deleted here
   // (tombstone in memory, or deleted while the read was under way) does not
   // come back, and tombstones are joined, the earlier time winning.
-  async function loadNotes(): Promise<void> {
+  async function loadNotes(read: () => Promise<unknown> = () => storage.get('notes', {})): Promise<void> {
     const changed = new Set<string>();
     openReads.add(changed);
     let storedNotes: unknown;
     let storedTombstones: unknown;
     try {
-      [storedNotes, storedTombstones] = await Promise.all([storage.get('notes', {}), storage.get('deletedIds', {})]);
+      [storedNotes, storedTombstones] = await Promise.all([read(), storage.get('deletedIds', {})]);
     } finally {
       openReads.delete(changed);
     }
@@ -188,12 +190,48 @@ export const useNoteStore = defineStore('note', () => {
     deletedIds.value = tombstones;
   }
 
-  async function retrieve(): Promise<Map<string, NoteRecord>> {
-    await loadNotes();
+  /**
+   * Loads the `limit` notes changed last: what the first screen shows. The rest come with
+   * `retrieve` or `retrieveRest`.
+   */
+  async function retrieveNewest(limit: number): Promise<void> {
+    await loadNotes(async () => {
+      const part = await runExclusive('data', () => callHost('storage:get-entries', { name: 'data', key: 'notes', limit, newestBy: 'updatedAt' }));
+      return part.entries;
+    });
+  }
+
+  /**
+   * Loads every note in parts, without one message or one parse holding them all, and lays them
+   * over memory at once at the end (one update of the screens instead of one per part).
+   */
+  async function retrieveRest(partSize = 500): Promise<Map<string, NoteRecord>> {
+    await loadNotes(async () => {
+      const all: Record<string, unknown> = Object.create(null);
+      let after: string | null = null;
+      do {
+        // Each part waits its turn with the page's writes, as every read of the store does.
+        const request = { name: 'data', key: 'notes', limit: partSize, after };
+        const part: EntriesResult = await runExclusive('data', () => callHost('storage:get-entries', request));
+        Object.assign(all, part.entries);
+        after = part.next;
+      } while (after !== null);
+      return all;
+    });
+    await migrateOnce();
+    return data.value;
+  }
+
+  async function migrateOnce(): Promise<void> {
     if ((await storage.get('migration_completed', false)) !== true) {
       await migrateLockData();
       await storage.set('migration_completed', true);
     }
+  }
+
+  async function retrieve(): Promise<Map<string, NoteRecord>> {
+    await loadNotes();
+    await migrateOnce();
     return data.value;
   }
 
@@ -455,6 +493,8 @@ export const useNoteStore = defineStore('note', () => {
     getNotesWithPath,
     getNotesCountByFolder,
     retrieve,
+    retrieveNewest,
+    retrieveRest,
     add,
     update,
     moveToFolder,
