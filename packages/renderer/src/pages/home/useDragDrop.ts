@@ -1,0 +1,229 @@
+// Dragging grid cards onto folder cards. Grabbing a selected item drags every
+// selected item of its kind; the drag picture is a copy of the card, or a stack
+// of copies with a count badge. Only folder cards take drops.
+import { ref, type Ref } from 'vue';
+import { useFolderStore } from '@/stores/folder';
+import { moveFolders, moveNotes } from './bulkActions';
+
+export const DRAG_TYPE = 'application/json';
+
+export type DragKind = 'note' | 'folder';
+
+export interface DragPayload {
+  type: 'note' | 'notes' | 'folder' | 'folders';
+  id: string;
+  ids: string[];
+}
+
+/** The ids dragged along with the grabbed one: the selected ones of its kind when it is selected itself. */
+export function draggedIds(kind: DragKind, id: string, selected: Iterable<string>): string[] {
+  const list = [...selected];
+  if (!list.includes(`${kind}-${id}`)) return [id];
+  const prefix = `${kind}-`;
+  return list.filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
+}
+
+export function dragPayload(kind: DragKind, id: string, ids: string[]): DragPayload {
+  return { type: ids.length > 1 ? `${kind}s` : kind, id, ids };
+}
+
+/** Reads a drop's payload; anything that is not one of ours (other programs drop text too) answers null. */
+export function readPayload(text: string): { kind: DragKind; ids: string[] } | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const { type, id, ids } = value as Record<string, unknown>;
+  const kind = type === 'note' || type === 'notes' ? 'note' : type === 'folder' || type === 'folders' ? 'folder' : null;
+  if (!kind) return null;
+  const list = Array.isArray(ids) ? ids : [id];
+  return { kind, ids: list.filter((x): x is string => typeof x === 'string' && x !== '') };
+}
+
+/** Rotation (degrees) and scale of the i-th card of a stacked picture once it has settled. */
+export function stackTransform(i: number): { rotate: number; scale: number } {
+  if (i === 0) return { rotate: 0, scale: 0.98 };
+  return { rotate: Math.min(0.9 * i, 4), scale: Math.max(0.98 - 0.01 * i, 0.9) };
+}
+
+const transformText = ({ rotate, scale }: { rotate: number; scale: number }) => `rotate(${+rotate.toFixed(3)}deg) scale(${+scale.toFixed(3)})`;
+
+/** Prepares a deep copy of a card for a drag picture. */
+export function resetCloneStyle(element: HTMLElement): void {
+  const s = element.style;
+  s.position = 'absolute';
+  s.top = '0';
+  s.left = '0';
+  s.width = '100%';
+  s.height = '100%';
+  s.margin = '0';
+  s.transition = 'none';
+  s.setProperty('opacity', '1', 'important');
+  s.transformOrigin = 'center';
+  // A copy is no grid item: nothing may find it as one while it is attached.
+  element.removeAttribute('data-item-id');
+  element.removeAttribute('data-dragging');
+  element.removeAttribute('data-selected');
+  element.removeAttribute('hidden');
+  element.style.contentVisibility = 'visible';
+  element.classList.add('drag-ghost__card');
+}
+
+function ghostContainer(rect: DOMRect): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'drag-ghost';
+  box.setAttribute('aria-hidden', 'true');
+  Object.assign(box.style, {
+    position: 'absolute',
+    left: '-9999px',
+    top: '-9999px',
+    width: `${rect.width}px`,
+    height: `${rect.height}px`,
+    pointerEvents: 'none',
+    zIndex: '9999',
+    opacity: '1',
+    transformOrigin: 'center',
+  });
+  return box;
+}
+
+/** The picture of one dragged card. */
+export function createDragImage(element: HTMLElement): HTMLElement {
+  const box = ghostContainer(element.getBoundingClientRect());
+  box.style.background = 'var(--ui-surface)';
+  const copy = element.cloneNode(true) as HTMLElement;
+  resetCloneStyle(copy);
+  copy.style.position = 'relative';
+  copy.style.transform = 'scale(0.98)';
+  box.appendChild(copy);
+  document.body.appendChild(box);
+  return box;
+}
+
+/** The picture of several dragged cards: a stack that fans out, with a badge of their number. */
+export function createStackedDragImage(elements: HTMLElement[]): HTMLElement {
+  const box = ghostContainer(elements[0].getBoundingClientRect());
+  const count = elements.length;
+  elements.forEach((element, i) => {
+    const copy = element.cloneNode(true) as HTMLElement;
+    resetCloneStyle(copy);
+    copy.style.transform = `rotate(${Math.min(3 * i, 8)}deg) scale(0.9)`;
+    copy.style.zIndex = String(count - i + 1000);
+    box.appendChild(copy);
+    setTimeout(() => {
+      copy.style.transition = 'transform 0.2s ease-out';
+      copy.style.transform = transformText(stackTransform(i));
+    }, 50 * i);
+  });
+  if (count >= 2) {
+    const badge = document.createElement('div');
+    badge.className = 'drag-ghost__badge';
+    badge.textContent = String(count);
+    box.appendChild(badge);
+  }
+  document.body.appendChild(box);
+  return box;
+}
+
+function itemElement(key: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(key)}"]`);
+}
+
+export interface DragDrop {
+  dragOverFolderId: Ref<string | null>;
+  draggedNoteId: Ref<string | null>;
+  draggedFolderId: Ref<string | null>;
+  dragType: Ref<DragKind | null>;
+  isDragging: Ref<boolean>;
+  handleNoteDragStart: (event: DragEvent, id: string) => void;
+  handleFolderDragStart: (event: DragEvent, id: string) => void;
+  handleDragOver: (event: DragEvent, folderId: string) => void;
+  handleDragLeave: (event: DragEvent) => void;
+  handleDragEnd: () => void;
+  handleDrop: (event: DragEvent, folderId: string) => Promise<void>;
+}
+
+export function useDragDrop({ selectedItems, clearSelection }: { selectedItems: Set<string>; clearSelection: () => void }): DragDrop {
+  const folderStore = useFolderStore();
+  const dragOverFolderId = ref<string | null>(null);
+  const draggedNoteId = ref<string | null>(null);
+  const draggedFolderId = ref<string | null>(null);
+  const dragType = ref<DragKind | null>(null);
+  const isDragging = ref(false);
+  let grabbed: HTMLElement | null = null;
+
+  function dragStart(event: DragEvent, kind: DragKind, id: string): void {
+    isDragging.value = true;
+    const ids = draggedIds(kind, id, selectedItems);
+    const elements = ids.map((x) => itemElement(`${kind}-${x}`)).filter((el): el is HTMLElement => el !== null && !el.hidden);
+    const own = (event.target as Element | null)?.closest<HTMLElement>('[data-item-id]') ?? itemElement(`${kind}-${id}`);
+    const ghost = elements.length > 1 ? createStackedDragImage(elements) : own ? createDragImage(own) : null;
+    const transfer = event.dataTransfer;
+    if (transfer) {
+      if (ghost) transfer.setDragImage(ghost, ghost.offsetWidth / 2, ghost.offsetHeight / 2);
+      transfer.setData(DRAG_TYPE, JSON.stringify(dragPayload(kind, id, ids)));
+      transfer.effectAllowed = 'move';
+    }
+    if (kind === 'note') draggedNoteId.value = id;
+    else draggedFolderId.value = id;
+    dragType.value = kind;
+    grabbed = own;
+    grabbed?.setAttribute('data-dragging', kind);
+    setTimeout(() => ghost?.isConnected && ghost.remove(), 100);
+  }
+
+  function handleDragOver(event: DragEvent, folderId: string): void {
+    event.preventDefault();
+    const transfer = event.dataTransfer;
+    if (!transfer || !transfer.types.includes(DRAG_TYPE)) return;
+    if (dragType.value === 'folder' && draggedFolderId.value && folderStore.wouldCreateCircularReference(draggedFolderId.value, folderId)) {
+      transfer.dropEffect = 'none';
+      return;
+    }
+    dragOverFolderId.value = folderId;
+    transfer.dropEffect = 'move';
+  }
+
+  function handleDragLeave(event: DragEvent): void {
+    const card = event.currentTarget as Element | null;
+    const entered = event.relatedTarget as Node | null;
+    if (!card || !entered || !card.contains(entered)) dragOverFolderId.value = null;
+  }
+
+  function handleDragEnd(): void {
+    isDragging.value = false;
+    dragOverFolderId.value = null;
+    draggedNoteId.value = null;
+    draggedFolderId.value = null;
+    dragType.value = null;
+    grabbed?.removeAttribute('data-dragging');
+    grabbed = null;
+  }
+
+  async function handleDrop(event: DragEvent, folderId: string): Promise<void> {
+    event.preventDefault();
+    const payload = readPayload(event.dataTransfer?.getData(DRAG_TYPE) ?? '');
+    handleDragEnd();
+    if (!payload) return;
+    clearSelection();
+    if (payload.kind === 'note') await moveNotes(payload.ids, folderId);
+    else await moveFolders(payload.ids, folderId);
+  }
+
+  return {
+    dragOverFolderId,
+    draggedNoteId,
+    draggedFolderId,
+    dragType,
+    isDragging,
+    handleNoteDragStart: (event, id) => dragStart(event, 'note', id),
+    handleFolderDragStart: (event, id) => dragStart(event, 'folder', id),
+    handleDragOver,
+    handleDragLeave,
+    handleDragEnd,
+    handleDrop,
+  };
+}
