@@ -115,6 +115,14 @@ export class KeyboardNavigation extends KeyboardNavigationBase<HTMLElement> {
     this.setActive(null);
   }
 
+  /** Refreshes when the cards in the page are no longer the ones held (a key press may have taken them already). */
+  refreshIfChanged(): void {
+    const found = this.findItems();
+    if (found.length === this.items.length && found.every((el, i) => el === this.items[i])) return;
+    this.items = found;
+    this.setActive(null);
+  }
+
   destroy(): void {
     if (this.listening) window.removeEventListener('keydown', this.onKeydown);
     this.listening = false;
@@ -148,6 +156,8 @@ export class KeyboardNavigation extends KeyboardNavigationBase<HTMLElement> {
     const target = event.target as Element | null;
     if (direction && !(target && SKIPPED_TARGETS.has(target.tagName)) && !isTypingTarget(target)) {
       event.preventDefault();
+      // A card that left the page (deleted, say) before the next refresh is no place to move from.
+      if (this.items.some((el) => !el.isConnected)) this.refresh();
       const before = this.activeItem;
       const next = this.move(direction);
       this.activeItem = before;

@@ -149,11 +149,16 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
   // ---- the arrow keys ----
   let navigation: KeyboardNavigation | null = null;
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  // Only a change of the notes shown drops the active card: a search keystroke that shows the same notes keeps it.
+  let shownNotes = '';
   watch([grid.sections, grid.matching], () => {
+    const next = visibleItems().filter((key) => key.startsWith('note-')).join('\u0000');
+    if (next === shownNotes) return;
+    shownNotes = next;
     if (refreshTimer) clearTimeout(refreshTimer);
     refreshTimer = setTimeout(() => {
       refreshTimer = null;
-      navigation?.refresh();
+      navigation?.refreshIfChanged();
     }, 250);
   });
 
@@ -185,6 +190,7 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
     shortcutRegistry.bind(PAGE_KEYS.remove, onRemove);
     await nextTick();
     if (unmounted) return;
+    shownNotes = visibleItems().filter((key) => key.startsWith('note-')).join('\u0000');
     navigation = new KeyboardNavigation({ itemSelector: '.note-card', activeClass: GRID_ACTIVE_CLASS, breakpoints: GRID_BREAKPOINTS });
     navigation.on('keydown', onNavigationKey);
   });
