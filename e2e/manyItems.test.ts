@@ -270,15 +270,22 @@ async function watchGhosts(page: Page): Promise<void> {
 
 const ghosts = (page: Page) => page.evaluate(() => (window as unknown as { __ghosts: Array<{ cards: number; badge: string | null }> }).__ghosts);
 
-async function drag(page: Page, from: string, to: string): Promise<void> {
+async function drag(page: Page, from: string, to: string, over: () => Promise<void> = async () => {}): Promise<void> {
   const a = await centre(page, from);
   const b = await centre(page, to);
   await page.mouse.move(a.x, a.y);
   await page.mouse.down();
   await page.mouse.move(a.x + 10, a.y + 10, { steps: 2 });
   await page.mouse.move(b.x, b.y, { steps: 10 });
+  await over();
   await page.mouse.up();
 }
+
+const dragLooks = (page: Page) =>
+  page.evaluate(() => ({
+    dragged: [...document.querySelectorAll<HTMLElement>('[data-dragging]')].map((el) => el.dataset.itemId),
+    target: [...document.querySelectorAll<HTMLElement>('.grid-item--drop-target')].map((el) => el.dataset.itemId),
+  }));
 
 describe('drag and drop', () => {
   it('drags one of three selected notes onto a folder and moves all three, with a badge of 3; the selected folder stays', async () => {
@@ -301,15 +308,27 @@ describe('drag and drop', () => {
     const page = await openGrid('/', flatData);
     await modClick(page, 'note-n1', 'Control');
     await watchGhosts(page);
-    await drag(page, 'note-n4', 'folder-fb');
+    await drag(page, 'note-n4', 'folder-fb', async () => {
+      // The grabbed card and the folder under the pointer show it while the drag lasts.
+      await expect.poll(() => dragLooks(page)).toEqual({ dragged: ['note-n4'], target: ['folder-fb'] });
+    });
     await waitFor(async () => (await storageGet(page, 'notes.n4'))?.folderId === 'fb');
     expect(await ghosts(page)).toEqual([{ cards: 1, badge: null }]);
+    expect(await dragLooks(page)).toEqual({ dragged: [], target: [] });
+    // The picture is gone from the page once the drag has begun.
+    await expect.poll(() => page.locator('.drag-ghost').count()).toBe(0);
     expect((await storageGet(page, 'notes.n1')).folderId).toBeNull();
   });
 
   it('moves the other folders of a drop on one of the dragged folders and leaves that one in place', async () => {
     const page = await openGrid('/', { notes: [], folders: [folder('fa', 'Alpha', null), folder('fb', 'Beta', null), folder('fc', 'Gamma', null)] });
+    // Over itself a folder shows no drop target, and a drop there moves nothing.
+    await drag(page, 'folder-fb', 'folder-fb', async () => {
+      await expect.poll(() => dragLooks(page)).toEqual({ dragged: ['folder-fb'], target: [] });
+    });
+    expect((await storageGet(page, 'folders.fb')).parentId).toBeNull();
     for (const key of ['folder-fa', 'folder-fb', 'folder-fc']) await modClick(page, key, 'Control');
+    await expect.poll(() => selected(page)).toEqual(['folder-fa', 'folder-fb', 'folder-fc']);
     // Beta, with Alpha and Gamma, dropped onto Alpha: Alpha cannot go into itself.
     await drag(page, 'folder-fb', 'folder-fa');
     await waitFor(async () => (await storageGet(page, 'folders.fb'))?.parentId === 'fa' && (await storageGet(page, 'folders.fc'))?.parentId === 'fa');

@@ -37,7 +37,7 @@ async function until<T>(probe: () => T | null | undefined, timeoutMs: number): P
   }
 }
 
-async function startApp(): Promise<{ page: Page; stop: () => Promise<void> }> {
+export async function startApp(): Promise<{ page: Page; stop: () => Promise<void> }> {
   const root = repositoryRoot();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
   const portFile = path.join(home, '.config', 'Tolvane Notes', 'browser-profile', 'DevToolsActivePort');
@@ -116,7 +116,7 @@ function filterRatio(): { grid: number; plain: number } {
   return { grid: median(grid), plain: median(plain) };
 }
 
-async function seed(page: Page): Promise<void> {
+export async function seed(page: Page): Promise<void> {
   const notes: Record<string, NoteRecord> = {};
   for (let i = 0; i < COUNT; i++) notes[`note${i}`] = noteRecord(i);
   await page.evaluate(async (records) => {

@@ -3,6 +3,7 @@
 // sync may have removed some meanwhile); a folder never goes into itself or
 // below itself; deleting a folder leaves no note behind in it.
 import { useFolderStore, type FolderRecord } from '@/stores/folder';
+import { toRaw } from 'vue';
 import { useNoteStore, type NoteRecord } from '@/stores/note';
 import { parseItemId } from '@/utils/parseItemId';
 import { deleteFolderKeepingContents } from './gridActions';
@@ -74,6 +75,33 @@ export function moveMode(records: Pick<SelectedRecords, 'notes' | 'folders'>): M
   if (records.notes.length && !records.folders.length) return 'note';
   if (records.folders.length && !records.notes.length) return 'folder';
   return null;
+}
+
+// The notes by id for one list of the store's notes, kept while the list stays the same.
+const indexes = new WeakMap<readonly NoteRecord[], Map<string, NoteRecord>>();
+
+/**
+ * The selected notes, read with one dependency on the store's note list rather than one per
+ * note: a selection of thousands of notes changes at once without thousands of lookups.
+ */
+export function selectedNotes(keys: Iterable<string>): NoteRecord[] {
+  const list = useNoteStore().notes;
+  let index = indexes.get(list);
+  if (!index) {
+    index = new Map();
+    for (const note of list) {
+      const raw = toRaw(note);
+      index.set(raw.id, raw);
+    }
+    indexes.set(list, index);
+  }
+  const out: NoteRecord[] = [];
+  for (const key of keys) {
+    if (!key.startsWith('note-')) continue;
+    const note = index.get(key.slice('note-'.length));
+    if (note) out.push(note);
+  }
+  return out;
 }
 
 /** What the bar's archive or bookmark button does: set the flag when fewer than half have it, else clear it. */

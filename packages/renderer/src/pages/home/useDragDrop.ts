@@ -175,6 +175,7 @@ export function useDragDrop({ selectedItems, clearSelection }: { selectedItems: 
     setTimeout(() => ghost?.isConnected && ghost.remove(), 100);
   }
 
+  // Also on entering the card: the ring shows at once, before the first drag-over arrives.
   function handleDragOver(event: DragEvent, folderId: string): void {
     event.preventDefault();
     const transfer = event.dataTransfer;
@@ -190,7 +191,15 @@ export function useDragDrop({ selectedItems, clearSelection }: { selectedItems: 
   function handleDragLeave(event: DragEvent): void {
     const card = event.currentTarget as Element | null;
     const entered = event.relatedTarget as Node | null;
-    if (!card || !entered || !card.contains(entered)) dragOverFolderId.value = null;
+    if (!card) return;
+    if (entered) {
+      if (!card.contains(entered)) dragOverFolderId.value = null;
+      return;
+    }
+    // Without the element entered, the pointer's place tells whether it left the card.
+    const r = card.getBoundingClientRect();
+    const inside = event.clientX > r.left && event.clientX < r.right && event.clientY > r.top && event.clientY < r.bottom;
+    if (!inside) dragOverFolderId.value = null;
   }
 
   function handleDragEnd(): void {

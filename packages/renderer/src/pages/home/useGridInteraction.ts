@@ -1,7 +1,7 @@
 // Everything a grid page does with many items at once, shared by the home and
 // folder pages: selection by click, rubber band and Ctrl+A, the arrow keys,
 // drag and drop onto folders, the bulk bar's delete and move, and the grid's keys.
-import { computed, inject, nextTick, onBeforeUnmount, onMounted, provide, ref, toRaw, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import { computed, inject, nextTick, onBeforeUnmount, onMounted, provide, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { useDialog } from '@/stores/useDialog';
 import { isTypingTarget, shortcutRegistry } from '@/utils/shortcutRegistry';
@@ -62,7 +62,7 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
   const marked = new Set<string>();
   function registerItemElement(key: string, el: HTMLElement): void {
     elements.set(key, el);
-    if (toRaw(selection.selectedItems).has(key)) {
+    if (selection.selectedItems.has(key)) {
       el.setAttribute('data-selected', '');
       marked.add(key);
     }
@@ -74,9 +74,9 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
     }
   }
   watch(
-    selection.selectedItems,
+    selection.selectedItems.version,
     () => {
-      const now = toRaw(selection.selectedItems);
+      const now = selection.selectedItems;
       for (const key of marked) {
         if (!now.has(key)) {
           elements.get(key)?.removeAttribute('data-selected');
@@ -92,15 +92,18 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
         }
       }
     },
-    { flush: 'sync' },
+    // Once per change of the whole selection, however many keys it took.
+    { flush: 'pre' },
   );
 
   const records = computed(() => selectedRecords(selection.selectedItems));
   const mode = computed(() => moveMode(records.value));
 
   function selectAll(): void {
-    selection.clearSelection();
-    selection.replaceSelection(visibleItems());
+    selection.selectedItems.batch(() => {
+      selection.clearSelection();
+      selection.replaceSelection(visibleItems());
+    });
   }
 
   function bulkDelete(): void {

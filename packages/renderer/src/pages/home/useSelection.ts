@@ -1,7 +1,7 @@
 // Selection of grid items: clicks with the toggle modifier or Shift, and the
 // rubber band drawn from the grid's empty space. Keys are item keys
 // ("note-<id>", "folder-<id>"), kept in the order they were added.
-import { computed, reactive, ref, type Ref } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import { isMacPlatform, isTypingTarget } from '@/utils/shortcutRegistry';
 import { setsEqual } from '@/utils/setsEqual';
 
@@ -13,7 +13,7 @@ export interface Point {
 export type ItemList = () => string[];
 
 export interface Selection {
-  selectedItems: Set<string>;
+  selectedItems: SelectionSet;
   lastSelectedItem: Ref<string | null>;
   isSelecting: Ref<boolean>;
   selectionStart: Ref<Point>;
@@ -27,6 +27,94 @@ export interface Selection {
   handleItemClick: (event: MouseEvent, type: string, id: string, list: ItemList) => void;
 }
 
+/**
+ * The selected keys: a set whose readers all depend on one version number, so that taking
+ * thousands of keys at once (select all) is one change, not thousands.
+ */
+export class SelectionSet extends Set<string> {
+  readonly version = shallowRef(0);
+  private holding = 0;
+  private changed = false;
+
+  private touch(): void {
+    if (this.holding) this.changed = true;
+    else this.version.value++;
+  }
+
+  private read(): void {
+    void this.version?.value;
+  }
+
+  /** Runs `change` as one change of the set. */
+  batch(change: () => void): void {
+    this.holding++;
+    try {
+      change();
+    } finally {
+      this.holding--;
+      if (!this.holding && this.changed) {
+        this.changed = false;
+        this.version.value++;
+      }
+    }
+  }
+
+  override has(key: string): boolean {
+    this.read();
+    return super.has(key);
+  }
+
+  override get size(): number {
+    this.read();
+    return super.size;
+  }
+
+  override add(key: string): this {
+    if (!super.has(key)) {
+      super.add(key);
+      if (this.version) this.touch();
+    }
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    const gone = super.delete(key);
+    if (gone) this.touch();
+    return gone;
+  }
+
+  override clear(): void {
+    if (super.size === 0) return;
+    super.clear();
+    this.touch();
+  }
+
+  override values(): SetIterator<string> {
+    this.read();
+    return super.values();
+  }
+
+  override keys(): SetIterator<string> {
+    this.read();
+    return super.keys();
+  }
+
+  override entries(): SetIterator<[string, string]> {
+    this.read();
+    return super.entries();
+  }
+
+  override forEach(fn: (value: string, key: string, set: Set<string>) => void, thisArg?: unknown): void {
+    this.read();
+    super.forEach(fn, thisArg);
+  }
+
+  override [Symbol.iterator](): SetIterator<string> {
+    this.read();
+    return super[Symbol.iterator]();
+  }
+}
+
 /** The toggle modifier: Cmd on macOS, Ctrl elsewhere. */
 export function toggleModifier(event: MouseEvent | KeyboardEvent, mac = isMacPlatform()): boolean {
   return mac ? event.metaKey : event.ctrlKey;
@@ -34,7 +122,7 @@ export function toggleModifier(event: MouseEvent | KeyboardEvent, mac = isMacPla
 
 export function useSelection(options: { mac?: boolean } = {}): Selection {
   const mac = options.mac ?? isMacPlatform();
-  const selectedItems = reactive(new Set<string>()) as Set<string>;
+  const selectedItems = new SelectionSet();
   const lastSelectedItem = ref<string | null>(null);
   const isSelecting = ref(false);
   const selectionStart = ref<Point>({ x: 0, y: 0 });
@@ -74,13 +162,17 @@ export function useSelection(options: { mac?: boolean } = {}): Selection {
     const a = keys.indexOf(from);
     const b = keys.indexOf(to);
     if (a < 0 || b < 0) return;
-    for (let i = Math.min(a, b); i <= Math.max(a, b); i++) selectedItems.add(keys[i]);
+    selectedItems.batch(() => {
+      for (let i = Math.min(a, b); i <= Math.max(a, b); i++) selectedItems.add(keys[i]);
+    });
   }
 
   function replaceSelection(keys: Iterable<string>): void {
     const next = new Set(keys);
-    for (const key of [...selectedItems]) if (!next.has(key)) selectedItems.delete(key);
-    for (const key of next) if (!selectedItems.has(key)) selectedItems.add(key);
+    selectedItems.batch(() => {
+      for (const key of [...selectedItems]) if (!next.has(key)) selectedItems.delete(key);
+      for (const key of next) selectedItems.add(key);
+    });
   }
 
   function handleItemClick(event: MouseEvent, type: string, id: string, list: ItemList): void {
