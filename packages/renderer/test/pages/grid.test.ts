@@ -52,6 +52,7 @@ describe('grid search', () => {
     ['a locked note by its title', locked, 'secret', true],
     ['a locked note never by its cipher text', locked, 'u2fs', false],
     ['nothing that is not there', plain, 'bread', false],
+    ['nothing across the end of the title and a label', plain, 'groceries\u0000errand', false],
   ])('finds %s', (_name, record, query, found) => {
     expect(matchesNote(record, filter(query))).toBe(found);
   });
@@ -96,6 +97,15 @@ describe('grid sorting and sections', () => {
     expect(cache.compute([{ ...a, createdAt: 0 }, b], 'createdAt', 'asc', place, 's')).toEqual({ all: ['a', 'b'], archived: [] });
     expect(cache.compute([b], 'createdAt', 'asc', place, 's')).toEqual({ all: ['b'], archived: [] });
     expect(cache.compute([a, b], 'createdAt', 'desc', place, 'desc')).toEqual({ all: ['a', 'b'], archived: [] });
+  });
+  it('places every note anew when the folders change, also notes whose record stayed the same', () => {
+    let folderGone = false;
+    const cache = new SectionCache((sorted, place) => ({ root: sorted.filter((n) => place(n).folder === null).map((n) => n.id) }));
+    const place = (n: NoteRecord): Placement => ({ section: 'all', folder: folderGone ? null : n.folderId, value: n.createdAt });
+    const notes = [note({ id: 'filed', folderId: 'x' }), note({ id: 'loose' })];
+    expect(cache.compute(notes, 'createdAt', 'asc', place, 'folders: x')).toEqual({ root: ['loose'] });
+    folderGone = true;
+    expect(cache.compute(notes, 'createdAt', 'asc', place, 'folders: none')).toEqual({ root: ['filed', 'loose'] });
   });
 });
 

@@ -30,9 +30,24 @@ interface SearchEntry {
   /** Lower-cased title; empty when the title is blank (it then matches as the untitled text). */
   title: string;
   labels: string[];
+  /** Title, labels and text in lower case, kept apart by a character no search holds: one `includes` tests all three. */
+  haystack: string;
 }
 
 const entries = new WeakMap<object, SearchEntry>();
+
+const SEPARATOR = '\u0000';
+
+// The filter asks with the same query for every note: it is lower-cased once.
+let askedQuery = '';
+let loweredQuery = '';
+function lowered(query: string): string {
+  if (query !== askedQuery) {
+    askedQuery = query;
+    loweredQuery = query.toLowerCase();
+  }
+  return loweredQuery;
+}
 
 const byLocale = (a: string, b: string) => a.localeCompare(b);
 
@@ -45,7 +60,8 @@ function entryOf(record: NoteRecord): SearchEntry {
     const content = Array.isArray(raw.content?.content) ? extractNoteText(raw.content.content).toLowerCase() : '';
     const copy = { ...raw, labels: [...labels].sort(byLocale), content } as GridNote;
     const title = typeof raw.title === 'string' && raw.title.trim() !== '' ? raw.title.toLowerCase() : '';
-    entry = { copy, title, labels: labels.map((l) => l.toLowerCase()) };
+    const lowerLabels = labels.map((l) => l.toLowerCase());
+    entry = { copy, title, labels: lowerLabels, haystack: [title, ...lowerLabels, content].join(SEPARATOR) };
     entries.set(raw, entry);
   }
   return entry;
@@ -68,15 +84,18 @@ export interface NoteFilter {
 export function matchesNote(record: NoteRecord, filter: NoteFilter): boolean {
   const entry = entryOf(record);
   if (filter.label && !entry.copy.labels.includes(filter.label)) return false;
-  const q = filter.query.toLowerCase();
+  const q = lowered(filter.query);
   if (q === '') return true;
-  if (q.startsWith('#')) {
+  if (q.charCodeAt(0) === 35 /* # */) {
     const rest = q.slice(1);
     return entry.labels.some((l) => l.includes(rest));
   }
-  if (entry.labels.some((l) => l.includes(q))) return true;
-  if ((entry.title || filter.untitled).includes(q)) return true;
-  return entry.copy.content.includes(q);
+  if (q.includes(SEPARATOR)) {
+    // Such a text could match across the haystack's parts: each part is asked alone.
+    return entry.labels.some((l) => l.includes(q)) || (entry.title || filter.untitled).includes(q) || entry.copy.content.includes(q);
+  }
+  if (entry.haystack.includes(q)) return true;
+  return entry.title === '' && filter.untitled.includes(q);
 }
 
 export function sectionOf(note: NoteRecord): NoteSection {
@@ -152,22 +171,21 @@ export interface Placement {
  * changed, or notes came or went: edits that leave the grid's order alone answer the same lists.
  */
 export class SectionCache<R extends Record<string, string[]>> {
-  private placements = new Map<string, { record: object; placement: Placement }>();
+  private readonly placements = new Map<string, { record: object; placement: Placement }>();
   private result: R | null = null;
   private signature = '';
 
   constructor(private readonly build: (sorted: NoteRecord[], place: (n: NoteRecord) => Placement) => R) {}
 
   compute(notes: readonly NoteRecord[], sortBy: SortKey, sortOrder: SortOrder, place: (n: NoteRecord) => Placement, signature: string): R {
-    let changed = this.result === null || signature !== this.signature || notes.length !== this.placements.size;
-    const next = new Map<string, { record: object; placement: Placement }>();
+    const placements = this.placements;
+    let changed = this.result === null || signature !== this.signature;
+    // Another sort key or another set of folders places every note anew.
+    if (signature !== this.signature) placements.clear();
     for (const note of notes) {
       const raw = toRaw(note);
-      const before = this.placements.get(raw.id);
-      if (before && before.record === raw) {
-        next.set(raw.id, before);
-        continue;
-      }
+      const before = placements.get(raw.id);
+      if (before && before.record === raw) continue;
       const placement = place(raw);
       if (
         !before ||
@@ -177,13 +195,18 @@ export class SectionCache<R extends Record<string, string[]>> {
       ) {
         changed = true;
       }
-      next.set(raw.id, { record: raw, placement });
+      placements.set(raw.id, { record: raw, placement });
     }
-    this.placements = next;
+    if (placements.size !== notes.length) {
+      // Notes went: their places go with them.
+      const present = new Set(notes.map((n) => n.id));
+      for (const id of placements.keys()) if (!present.has(id)) placements.delete(id);
+      changed = true;
+    }
     if (!changed && this.result) return this.result;
     this.signature = signature;
     const sorted = sortRecords(notes.map((n) => toRaw(n)), sortBy, sortOrder);
-    this.result = this.build(sorted, (n) => next.get(n.id)!.placement);
+    this.result = this.build(sorted, (n) => placements.get(n.id)!.placement);
     return this.result;
   }
 }
