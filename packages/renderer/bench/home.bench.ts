@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { BenchResult } from '../../../scripts/bench-types';
-import { matchesNote } from '../src/pages/home/gridModel';
+import { matchingIds, searchTexts } from '../src/pages/home/gridModel';
 import type { NoteRecord } from '../src/stores/note';
 import { extractNoteText } from '../src/utils/extractNoteText';
 
@@ -90,13 +90,13 @@ function noteRecord(i: number): NoteRecord {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 
-/** The grid's filter over 10 000 notes against `includes` over the same lower-cased texts, per prefix of the query. */
+/** The grid's filter over 10 000 notes (its search texts kept) against `includes` over the same lower-cased texts, per prefix of the query. */
 function filterRatio(): { grid: number; plain: number } {
   const notes = Array.from({ length: COUNT }, (_, i) => noteRecord(i));
   const texts = notes.map((n) => `${n.title} ${extractNoteText(n.content.content)} ${n.labels.join(' ')}`.toLowerCase());
   const filter = { query: '', label: '', untitled: 'untitled note' };
   // Warm both up (the grid makes its searchable copies once per record).
-  for (const n of notes) matchesNote(n, filter);
+  const searchable = searchTexts(notes);
   const grid: number[] = [];
   const plain: number[] = [];
   let sink = 0;
@@ -104,8 +104,7 @@ function filterRatio(): { grid: number; plain: number } {
     for (let k = 1; k <= QUERY.length; k++) {
       const q = QUERY.slice(0, k);
       let t = performance.now();
-      const f = { ...filter, query: q };
-      for (const n of notes) if (matchesNote(n, f)) sink++;
+      sink += matchingIds(notes, searchable, { ...filter, query: q }).size;
       grid.push(performance.now() - t);
       t = performance.now();
       sink += texts.filter((s) => s.includes(q)).length;

@@ -13,7 +13,7 @@ import {
   patchFolder,
   patchNote,
 } from '@/pages/home/gridActions';
-import { gridCopy, matchesNote, SectionCache, sortRecords, type Placement } from '@/pages/home/gridModel';
+import { gridCopy, matchesNote, matchingIds, searchTexts, SectionCache, sortRecords, type Placement } from '@/pages/home/gridModel';
 import { useHostPair } from '../stores/hostSetup';
 
 function note(fields: Partial<NoteRecord>): NoteRecord {
@@ -55,6 +55,17 @@ describe('grid search', () => {
     ['nothing across the end of the title and a label', plain, 'groceries\u0000errand', false],
   ])('finds %s', (_name, record, query, found) => {
     expect(matchesNote(record, filter(query))).toBe(found);
+  });
+
+  it('answers the same through the kept search texts as note by note', () => {
+    const notes = [plain, untitled, locked].map((n, i) => ({ ...n, id: `n${i}` }));
+    const texts = searchTexts(notes);
+    for (const query of ['', 'groc', 'and egg', 'errand', '#hom', '#', 'untitled', 'secret', 'u2fs', 'x', 'groceries\u0000errand']) {
+      for (const label of ['', 'home']) {
+        const f = filter(query, label);
+        expect([...matchingIds(notes, texts, f)], `${query} ${label}`).toEqual(notes.filter((n) => matchesNote(n, f)).map((n) => n.id));
+      }
+    }
   });
 
   it('takes the label filter exactly, together with the search', () => {

@@ -35,24 +35,17 @@ interface SearchEntry {
 }
 
 const entries = new WeakMap<object, SearchEntry>();
+// The haystacks alone, for the test that runs over every note on each key: small values read faster.
+const haystacks = new WeakMap<object, string>();
 
 const SEPARATOR = '\u0000';
-
-// The filter asks with the same query for every note: it is lower-cased once.
-let askedQuery = '';
-let loweredQuery = '';
-function lowered(query: string): string {
-  if (query !== askedQuery) {
-    askedQuery = query;
-    loweredQuery = query.toLowerCase();
-  }
-  return loweredQuery;
-}
 
 const byLocale = (a: string, b: string) => a.localeCompare(b);
 
 /** The search entry of a record, made once per record object (a change of a note makes a new one). */
 function entryOf(record: NoteRecord): SearchEntry {
+  const known = entries.get(record);
+  if (known) return known;
   const raw = toRaw(record);
   let entry = entries.get(raw);
   if (!entry) {
@@ -63,6 +56,8 @@ function entryOf(record: NoteRecord): SearchEntry {
     const lowerLabels = labels.map((l) => l.toLowerCase());
     entry = { copy, title, labels: lowerLabels, haystack: [title, ...lowerLabels, content].join(SEPARATOR) };
     entries.set(raw, entry);
+    haystacks.set(raw, entry.haystack);
+    if (raw !== record) haystacks.set(record, entry.haystack);
   }
   return entry;
 }
@@ -80,22 +75,65 @@ export interface NoteFilter {
   untitled: string;
 }
 
-/** Whether a note passes the search and the label filter. */
-export function matchesNote(record: NoteRecord, filter: NoteFilter): boolean {
-  const entry = entryOf(record);
-  if (filter.label && !entry.copy.labels.includes(filter.label)) return false;
-  const q = lowered(filter.query);
-  if (q === '') return true;
-  if (q.charCodeAt(0) === 35 /* # */) {
+/** The test of the search and the label filter, made once for all notes. */
+export function noteMatcher(filter: NoteFilter): (record: NoteRecord) => boolean {
+  const { label, untitled } = filter;
+  const q = filter.query.toLowerCase();
+  const hasLabel = (entry: SearchEntry) => !label || entry.copy.labels.includes(label);
+  if (q === '') return (record) => hasLabel(entryOf(record));
+  if (q.startsWith('#')) {
     const rest = q.slice(1);
-    return entry.labels.some((l) => l.includes(rest));
+    return (record) => {
+      const entry = entryOf(record);
+      return hasLabel(entry) && entry.labels.some((l) => l.includes(rest));
+    };
   }
   if (q.includes(SEPARATOR)) {
     // Such a text could match across the haystack's parts: each part is asked alone.
-    return entry.labels.some((l) => l.includes(q)) || (entry.title || filter.untitled).includes(q) || entry.copy.content.includes(q);
+    return (record) => {
+      const entry = entryOf(record);
+      return (
+        hasLabel(entry) &&
+        (entry.labels.some((l) => l.includes(q)) || (entry.title || untitled).includes(q) || entry.copy.content.includes(q))
+      );
+    };
   }
-  if (entry.haystack.includes(q)) return true;
-  return entry.title === '' && filter.untitled.includes(q);
+  const untitledMatches = untitled.includes(q);
+  if (!label && !untitledMatches) {
+    return (record) => (haystacks.get(record) ?? entryOf(record).haystack).includes(q);
+  }
+  return (record) => {
+    const entry = entryOf(record);
+    if (label && !entry.copy.labels.includes(label)) return false;
+    return entry.haystack.includes(q) || (untitledMatches && entry.title === '');
+  };
+}
+
+/** The search texts of the notes, in their order (each made once per record). */
+export function searchTexts(notes: readonly NoteRecord[]): string[] {
+  return notes.map((n) => haystacks.get(n) ?? entryOf(n).haystack);
+}
+
+/**
+ * The ids of the notes that pass the filter. `texts` are the notes' search texts in the same
+ * order: a plain search is then one `includes` per text, as fast as a substring filter.
+ */
+export function matchingIds(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): Set<string> {
+  const ids = new Set<string>();
+  const q = filter.query.toLowerCase();
+  const plain = q !== '' && !q.startsWith('#') && !q.includes(SEPARATOR) && !filter.label && !filter.untitled.includes(q);
+  if (plain && texts.length === notes.length) {
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) ids.add(notes[i].id);
+    return ids;
+  }
+  const matches = noteMatcher(filter);
+  for (const note of notes) if (matches(note)) ids.add(note.id);
+  return ids;
+}
+
+/** Whether a note passes the search and the label filter. */
+export function matchesNote(record: NoteRecord, filter: NoteFilter): boolean {
+  return noteMatcher(filter)(record);
 }
 
 export function sectionOf(note: NoteRecord): NoteSection {

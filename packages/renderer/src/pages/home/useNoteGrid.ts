@@ -10,7 +10,9 @@ import { useFolderStore, type FolderRecord } from '@/stores/folder';
 import { useNoteStore, type NoteRecord } from '@/stores/note';
 import {
   folderName,
-  matchesNote,
+  matchingIds,
+  noteMatcher,
+  searchTexts,
   placedFolder,
   placedParent,
   SectionCache,
@@ -88,6 +90,7 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
   // The store's records without their proxies, taken once per change of the list: the filter
   // runs over them on every key, and a proxy's read costs several times a plain one.
   const rawNotes = computed<NoteRecord[]>(() => noteStore.notes.map((n) => toRaw(n)));
+  const texts = computed(() => searchTexts(rawNotes.value));
   const folderById = computed(() => new Map(folderStore.folders.map((f) => [f.id, toRaw(f)])));
 
   const shownSections = computed<NoteSection[]>(() => {
@@ -148,20 +151,20 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     }
     const signature = `${f.query}\u0000${f.label}\u0000${f.untitled}`;
     if (signature !== lastSignature || !lastMatching) {
-      const ids = new Set<string>();
-      for (const note of notes) if (matchesNote(note, f)) ids.add(note.id);
+      const ids = matchingIds(notes, texts.value, f);
       lastSignature = signature;
       lastRecords = notes;
       lastMatching = ids;
       return ids;
     }
+    const matches = noteMatcher(f);
     const before = new Map(lastRecords.map((n) => [n.id, n]));
     const was = lastMatching;
     const ids = new Set<string>();
     let changed = notes.length !== lastRecords.length;
     for (const note of notes) {
       const old = before.get(note.id);
-      const match = old === note ? was.has(note.id) : matchesNote(note, f);
+      const match = old === note ? was.has(note.id) : matches(note);
       if (match) ids.add(note.id);
       if (old !== note && (!old || match !== was.has(note.id))) changed = true;
     }
