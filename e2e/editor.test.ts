@@ -237,8 +237,16 @@ describe('a very large note in the real window', () => {
     await page.locator(block(3)).evaluate((e) => window.getSelection()!.collapse(e.lastChild!, e.lastChild!.textContent!.length));
     await expect.poll(() => page.evaluate(() => window.getSelection()?.anchorNode?.textContent?.endsWith('market opens'))).toBe(true);
     // Scrolled far away, the caret's block is shown alone among hidden ones.
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
-    await expect.poll(() => page.locator(block(4)).evaluate((e) => getComputedStyle(e).display)).toBe('none');
+    // Scrolled again on each try: the note's full height may still be growing.
+    await expect
+      .poll(() =>
+        page.evaluate((selector) => {
+          window.scrollTo(0, document.documentElement.scrollHeight / 2);
+          const next = document.querySelector(selector);
+          return next && getComputedStyle(next).display;
+        }, block(4)),
+      )
+      .toBe('none');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.type('X');
     await waitFor(async () => (await storedTexts(page, 'big4'))[4].includes('X'));
