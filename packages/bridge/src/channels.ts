@@ -9,6 +9,8 @@ export interface StorageRequest {
   def?: unknown;
   value?: unknown;
   data?: Record<string, unknown>;
+  /** With a set: fold the store into a new snapshot before answering, so no file keeps the value it replaced. */
+  compact?: boolean;
 }
 
 export interface OpenDialogOptions {

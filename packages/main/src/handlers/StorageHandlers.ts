@@ -23,9 +23,12 @@ export class StorageHandlers {
       const s = store(name);
       return s ? s.get(String(key), def) : undefined;
     });
-    ipc.answerPage('storage:set', (arg) => {
-      const { name, key, value } = req(arg);
-      store(name)?.set(String(key), value);
+    ipc.answerPage('storage:set', async (arg) => {
+      const { name, key, value, compact } = req(arg);
+      const s = store(name);
+      s?.set(String(key), value);
+      // A write that replaces readable text (a lock) answers once no file of the store holds the old text.
+      if (s && compact === true) await s.compactNow();
     });
     ipc.answerPage('storage:delete', (arg) => {
       const { name, key } = req(arg);

@@ -33,9 +33,37 @@ const INVALID_ASSETS = 'Invalid assets structure in the imported note.';
 
 const join = (...parts: string[]) => window.hostBridge.path.join(...parts);
 
+// File systems allow 255 bytes per name; this leaves room for an extension.
+const MAX_TITLE_BYTES = 200;
+// Control characters, and the direction marks that can make a name read backwards.
+const UNSAFE_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+const utf8 = new TextEncoder();
+
+/** The longest start of `text` within `max` UTF-8 bytes, cut between characters (whole graphemes where known). */
+function cutToBytes(text: string, max: number, whole = true): string {
+  if (utf8.encode(text).length <= max) return text;
+  const parts =
+    whole && typeof Intl.Segmenter === 'function'
+      ? Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment)
+      : Array.from(text);
+  let out = '';
+  let bytes = 0;
+  for (const part of parts) {
+    const size = utf8.encode(part).length;
+    if (bytes + size > max) break;
+    out += part;
+    bytes += size;
+  }
+  // One grapheme longer than the limit (endless combining marks): cut between code points.
+  return out === '' && whole ? cutToBytes(text, max, false) : out;
+}
+
 /** A file name made from a note title. */
 export function fileTitle(title: string): string {
-  const name = String(title ?? '').replace(/[/\\?%*:|"<>]/g, '-');
+  const cleaned = String(title ?? '')
+    .replace(UNSAFE_CHARACTERS, '')
+    .replace(/[/\\?%*:|"<>]/g, '-');
+  const name = cutToBytes(cleaned, MAX_TITLE_BYTES);
   return name === '' || name === '.' || name === '..' ? 'ExportedNote' : name;
 }
 
