@@ -33,7 +33,7 @@ async function openDrawing(page: Page) {
   return async (x: number, y: number): Promise<[number, number]> =>
     page.evaluate(
       ([ux, uy]) => {
-        const svg = document.querySelector('.draw-mode__svg') as SVGSVGElement;
+        const svg = document.querySelector('.draw-mode__paper') as SVGSVGElement;
         const p = new DOMPoint(ux, uy).matrixTransform(svg.getScreenCTM()!);
         return [p.x, p.y] as [number, number];
       },
@@ -77,7 +77,7 @@ describe('drawings in the real window', () => {
     await waitFor(async () => (await storedPapers(page, 'p2'))[0]?.height === 500);
     await page.mouse.move(x + 50, y + 5, { steps: 5 });
     await page.mouse.up();
-    expect(await page.locator('.draw-mode__svg').getAttribute('viewBox')).toBe('0 0 500 500');
+    expect(await page.locator('.draw-mode__paper').getAttribute('viewBox')).toBe('0 0 500 500');
   });
 
   it('undoes and redoes strokes, erases, moves a selection and stores the paper type', async () => {
@@ -112,7 +112,7 @@ describe('drawings in the real window', () => {
     await page.locator('[data-action="paper"]').click();
     await page.locator('[data-paper="grid"]').click();
     await waitFor(async () => (await storedPapers(page, 'p3'))[0]?.paperType === 'grid');
-    expect(await page.locator('.draw-mode__svg').getAttribute('class')).toContain('paper-grid');
+    expect(await page.locator('.draw-mode__paper').getAttribute('class')).toContain('paper-grid');
 
     await page.locator('[data-action="close"]').click();
     await page.getByTestId('draw-mode').waitFor({ state: 'detached' });
