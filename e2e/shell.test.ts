@@ -108,6 +108,15 @@ describe('the global keys in the real window', () => {
     }
   });
 
+  it('a screen with little on it fits under the menu bar without a scroll bar', async () => {
+    const { page } = await start();
+    for (const path of ['/', '/settings']) {
+      await open(page, path);
+      const fits = await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight);
+      expect(fits, path).toBe(true);
+    }
+  });
+
   it('the prompt key opens the prompt from the page and closes it from its own field', async () => {
     const { page } = await start();
     await open(page, '/');
