@@ -276,6 +276,17 @@ describe('folders and reachability', () => {
     expect(await shownFolders(page)).toEqual(['kept']);
   });
 
+  it('brings to the root the notes of a folder deleted while the home page shows', async () => {
+    const page = await openGrid();
+    // Deleted by another part of the app (a sync, the bulk actions), which leaves the notes filed in it.
+    await page.evaluate(async () => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
+      await app.config.globalProperties.$pinia._s.get('folder').delete('garden');
+    });
+    await expect.poll(() => shownNotes(page)).toEqual(['shopping', 'meeting', 'untitled', 'tomatoes']);
+    expect(await shownFolders(page)).toEqual(['empty', 'work']);
+  });
+
   it('sends the folder page of a missing folder home', async () => {
     const page = await openGrid('/folder/nowhere');
     await page.waitForURL(APP_URL);

@@ -105,7 +105,13 @@ export const useNoteStore = defineStore('note', () => {
 
   // ---- getters ----
 
-  const notes = computed<NoteRecord[]>(() => [...data.value.values()].filter((note) => note && note.id));
+  // The records as stored, without a proxy each: every record is replaced, never changed in
+  // place, and the map's size is read so that any replacement, addition or deletion re-runs this.
+  // Walking 10 000 proxies on every saved note costs more than the save itself.
+  const notes = computed<NoteRecord[]>(() => {
+    void data.value.size;
+    return [...toRaw(data.value).values()].filter((note) => note && note.id);
+  });
 
   function getById(id: string): NoteRecord | undefined {
     return data.value.get(id);

@@ -13,7 +13,7 @@ import {
   patchFolder,
   patchNote,
 } from '@/pages/home/gridActions';
-import { gridCopy, matchesNote, SectionCache, sortRecords, type Placement } from '@/pages/home/gridModel';
+import { gridCopy, matchesNote, matchingIds, searchTexts, SectionCache, sortRecords, type Placement } from '@/pages/home/gridModel';
 import { useHostPair } from '../stores/hostSetup';
 
 function note(fields: Partial<NoteRecord>): NoteRecord {
@@ -52,8 +52,20 @@ describe('grid search', () => {
     ['a locked note by its title', locked, 'secret', true],
     ['a locked note never by its cipher text', locked, 'u2fs', false],
     ['nothing that is not there', plain, 'bread', false],
+    ['nothing across the end of the title and a label', plain, 'groceries\u0000errand', false],
   ])('finds %s', (_name, record, query, found) => {
     expect(matchesNote(record, filter(query))).toBe(found);
+  });
+
+  it('answers the same through the kept search texts as note by note', () => {
+    const notes = [plain, untitled, locked].map((n, i) => ({ ...n, id: `n${i}` }));
+    const texts = searchTexts(notes);
+    for (const query of ['', 'groc', 'and egg', 'errand', '#hom', '#', 'untitled', 'secret', 'u2fs', 'x', 'groceries\u0000errand']) {
+      for (const label of ['', 'home']) {
+        const f = filter(query, label);
+        expect([...matchingIds(notes, texts, f)], `${query} ${label}`).toEqual(notes.filter((n) => matchesNote(n, f)).map((n) => n.id));
+      }
+    }
   });
 
   it('takes the label filter exactly, together with the search', () => {
@@ -96,6 +108,15 @@ describe('grid sorting and sections', () => {
     expect(cache.compute([{ ...a, createdAt: 0 }, b], 'createdAt', 'asc', place, 's')).toEqual({ all: ['a', 'b'], archived: [] });
     expect(cache.compute([b], 'createdAt', 'asc', place, 's')).toEqual({ all: ['b'], archived: [] });
     expect(cache.compute([a, b], 'createdAt', 'desc', place, 'desc')).toEqual({ all: ['a', 'b'], archived: [] });
+  });
+  it('places every note anew when the folders change, also notes whose record stayed the same', () => {
+    let folderGone = false;
+    const cache = new SectionCache((sorted, place) => ({ root: sorted.filter((n) => place(n).folder === null).map((n) => n.id) }));
+    const place = (n: NoteRecord): Placement => ({ section: 'all', folder: folderGone ? null : n.folderId, value: n.createdAt });
+    const notes = [note({ id: 'filed', folderId: 'x' }), note({ id: 'loose' })];
+    expect(cache.compute(notes, 'createdAt', 'asc', place, 'folders: x')).toEqual({ root: ['loose'] });
+    folderGone = true;
+    expect(cache.compute(notes, 'createdAt', 'asc', place, 'folders: none')).toEqual({ root: ['filed', 'loose'] });
   });
 });
 

@@ -30,14 +30,22 @@ interface SearchEntry {
   /** Lower-cased title; empty when the title is blank (it then matches as the untitled text). */
   title: string;
   labels: string[];
+  /** Title, labels and text in lower case, kept apart by a character no search holds: one `includes` tests all three. */
+  haystack: string;
 }
 
 const entries = new WeakMap<object, SearchEntry>();
+// The haystacks alone, for the test that runs over every note on each key: small values read faster.
+const haystacks = new WeakMap<object, string>();
+
+const SEPARATOR = '\u0000';
 
 const byLocale = (a: string, b: string) => a.localeCompare(b);
 
 /** The search entry of a record, made once per record object (a change of a note makes a new one). */
 function entryOf(record: NoteRecord): SearchEntry {
+  const known = entries.get(record);
+  if (known) return known;
   const raw = toRaw(record);
   let entry = entries.get(raw);
   if (!entry) {
@@ -45,8 +53,11 @@ function entryOf(record: NoteRecord): SearchEntry {
     const content = Array.isArray(raw.content?.content) ? extractNoteText(raw.content.content).toLowerCase() : '';
     const copy = { ...raw, labels: [...labels].sort(byLocale), content } as GridNote;
     const title = typeof raw.title === 'string' && raw.title.trim() !== '' ? raw.title.toLowerCase() : '';
-    entry = { copy, title, labels: labels.map((l) => l.toLowerCase()) };
+    const lowerLabels = labels.map((l) => l.toLowerCase());
+    entry = { copy, title, labels: lowerLabels, haystack: [title, ...lowerLabels, content].join(SEPARATOR) };
     entries.set(raw, entry);
+    haystacks.set(raw, entry.haystack);
+    if (raw !== record) haystacks.set(record, entry.haystack);
   }
   return entry;
 }
@@ -64,19 +75,65 @@ export interface NoteFilter {
   untitled: string;
 }
 
-/** Whether a note passes the search and the label filter. */
-export function matchesNote(record: NoteRecord, filter: NoteFilter): boolean {
-  const entry = entryOf(record);
-  if (filter.label && !entry.copy.labels.includes(filter.label)) return false;
+/** The test of the search and the label filter, made once for all notes. */
+export function noteMatcher(filter: NoteFilter): (record: NoteRecord) => boolean {
+  const { label, untitled } = filter;
   const q = filter.query.toLowerCase();
-  if (q === '') return true;
+  const hasLabel = (entry: SearchEntry) => !label || entry.copy.labels.includes(label);
+  if (q === '') return (record) => hasLabel(entryOf(record));
   if (q.startsWith('#')) {
     const rest = q.slice(1);
-    return entry.labels.some((l) => l.includes(rest));
+    return (record) => {
+      const entry = entryOf(record);
+      return hasLabel(entry) && entry.labels.some((l) => l.includes(rest));
+    };
   }
-  if (entry.labels.some((l) => l.includes(q))) return true;
-  if ((entry.title || filter.untitled).includes(q)) return true;
-  return entry.copy.content.includes(q);
+  if (q.includes(SEPARATOR)) {
+    // Such a text could match across the haystack's parts: each part is asked alone.
+    return (record) => {
+      const entry = entryOf(record);
+      return (
+        hasLabel(entry) &&
+        (entry.labels.some((l) => l.includes(q)) || (entry.title || untitled).includes(q) || entry.copy.content.includes(q))
+      );
+    };
+  }
+  const untitledMatches = untitled.includes(q);
+  if (!label && !untitledMatches) {
+    return (record) => (haystacks.get(record) ?? entryOf(record).haystack).includes(q);
+  }
+  return (record) => {
+    const entry = entryOf(record);
+    if (label && !entry.copy.labels.includes(label)) return false;
+    return entry.haystack.includes(q) || (untitledMatches && entry.title === '');
+  };
+}
+
+/** The search texts of the notes, in their order (each made once per record). */
+export function searchTexts(notes: readonly NoteRecord[]): string[] {
+  return notes.map((n) => haystacks.get(n) ?? entryOf(n).haystack);
+}
+
+/**
+ * The ids of the notes that pass the filter. `texts` are the notes' search texts in the same
+ * order: a plain search is then one `includes` per text, as fast as a substring filter.
+ */
+export function matchingIds(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): Set<string> {
+  const ids = new Set<string>();
+  const q = filter.query.toLowerCase();
+  const plain = q !== '' && !q.startsWith('#') && !q.includes(SEPARATOR) && !filter.label && !filter.untitled.includes(q);
+  if (plain && texts.length === notes.length) {
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) ids.add(notes[i].id);
+    return ids;
+  }
+  const matches = noteMatcher(filter);
+  for (const note of notes) if (matches(note)) ids.add(note.id);
+  return ids;
+}
+
+/** Whether a note passes the search and the label filter. */
+export function matchesNote(record: NoteRecord, filter: NoteFilter): boolean {
+  return noteMatcher(filter)(record);
 }
 
 export function sectionOf(note: NoteRecord): NoteSection {
@@ -152,22 +209,21 @@ export interface Placement {
  * changed, or notes came or went: edits that leave the grid's order alone answer the same lists.
  */
 export class SectionCache<R extends Record<string, string[]>> {
-  private placements = new Map<string, { record: object; placement: Placement }>();
+  private readonly placements = new Map<string, { record: object; placement: Placement }>();
   private result: R | null = null;
   private signature = '';
 
   constructor(private readonly build: (sorted: NoteRecord[], place: (n: NoteRecord) => Placement) => R) {}
 
   compute(notes: readonly NoteRecord[], sortBy: SortKey, sortOrder: SortOrder, place: (n: NoteRecord) => Placement, signature: string): R {
-    let changed = this.result === null || signature !== this.signature || notes.length !== this.placements.size;
-    const next = new Map<string, { record: object; placement: Placement }>();
+    const placements = this.placements;
+    let changed = this.result === null || signature !== this.signature;
+    // Another sort key or another set of folders places every note anew.
+    if (signature !== this.signature) placements.clear();
     for (const note of notes) {
       const raw = toRaw(note);
-      const before = this.placements.get(raw.id);
-      if (before && before.record === raw) {
-        next.set(raw.id, before);
-        continue;
-      }
+      const before = placements.get(raw.id);
+      if (before && before.record === raw) continue;
       const placement = place(raw);
       if (
         !before ||
@@ -177,13 +233,18 @@ export class SectionCache<R extends Record<string, string[]>> {
       ) {
         changed = true;
       }
-      next.set(raw.id, { record: raw, placement });
+      placements.set(raw.id, { record: raw, placement });
     }
-    this.placements = next;
+    if (placements.size !== notes.length) {
+      // Notes went: their places go with them.
+      const present = new Set(notes.map((n) => n.id));
+      for (const id of placements.keys()) if (!present.has(id)) placements.delete(id);
+      changed = true;
+    }
     if (!changed && this.result) return this.result;
     this.signature = signature;
     const sorted = sortRecords(notes.map((n) => toRaw(n)), sortBy, sortOrder);
-    this.result = this.build(sorted, (n) => next.get(n.id)!.placement);
+    this.result = this.build(sorted, (n) => placements.get(n.id)!.placement);
     return this.result;
   }
 }

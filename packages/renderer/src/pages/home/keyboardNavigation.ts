@@ -115,6 +115,17 @@ export class KeyboardNavigation extends KeyboardNavigationBase<HTMLElement> {
     this.setActive(null);
   }
 
+  // Cards made after the last refresh (a grid makes its cards in parts) are walked too; a card
+  // that left the page (deleted, say) before the next refresh is no place to move from.
+  private catchUp(): void {
+    const gone = this.items.some((el) => !el.isConnected);
+    const found = this.findItems();
+    if (!gone && found.length === this.items.length) return;
+    const active = this.activeItem;
+    this.items = found;
+    if (active && !found.includes(active)) this.setActive(null);
+  }
+
   /** Refreshes when the cards in the page are no longer the ones held (a key press may have taken them already). */
   refreshIfChanged(): void {
     const found = this.findItems();
@@ -156,8 +167,7 @@ export class KeyboardNavigation extends KeyboardNavigationBase<HTMLElement> {
     const target = event.target as Element | null;
     if (direction && !(target && SKIPPED_TARGETS.has(target.tagName)) && !isTypingTarget(target)) {
       event.preventDefault();
-      // A card that left the page (deleted, say) before the next refresh is no place to move from.
-      if (this.items.some((el) => !el.isConnected)) this.refresh();
+      this.catchUp();
       const before = this.activeItem;
       const next = this.move(direction);
       this.activeItem = before;

@@ -10,7 +10,9 @@ import { useFolderStore, type FolderRecord } from '@/stores/folder';
 import { useNoteStore, type NoteRecord } from '@/stores/note';
 import {
   folderName,
-  matchesNote,
+  matchingIds,
+  noteMatcher,
+  searchTexts,
   placedFolder,
   placedParent,
   SectionCache,
@@ -85,6 +87,10 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     if (!sameSet(next, lastValid)) lastValid = next;
     return lastValid;
   });
+  // The store's records without their proxies, taken once per change of the list: the filter
+  // runs over them on every key, and a proxy's read costs several times a plain one.
+  const rawNotes = computed<NoteRecord[]>(() => noteStore.notes.map((n) => toRaw(n)));
+  const texts = computed(() => searchTexts(rawNotes.value));
   const folderById = computed(() => new Map(folderStore.folders.map((f) => [f.id, toRaw(f)])));
 
   const shownSections = computed<NoteSection[]>(() => {
@@ -117,7 +123,7 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     const { sortBy, sortOrder } = state;
     const signature = `${JSON.stringify(s)}|${sortBy}|${sortOrder}|${[...valid].join(',')}`;
     return cache.compute(
-      noteStore.notes,
+      rawNotes.value,
       sortBy,
       sortOrder,
       (note) => {
@@ -128,42 +134,43 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     );
   });
 
-  // ---- the filter, re-tested only for notes whose record changed ----
-  let matchCache = new Map<string, { record: object; match: boolean }>();
-  let matchSignature = '';
+  // ---- the filter: on a new search every note is tested; on a change of notes only the changed ones ----
+  let lastSignature = '';
+  let lastRecords: readonly NoteRecord[] = [];
   let lastMatching: Set<string> | null = null;
 
   const filter = computed<NoteFilter>(() => ({ query: state.query, label: state.activeLabel, untitled: untitledNote.value.toLowerCase() }));
 
   const matching = computed<ReadonlySet<string> | null>(() => {
     const f = filter.value;
-    const notes = noteStore.notes;
+    const notes = rawNotes.value;
     if (!f.query && !f.label) {
-      matchCache = new Map();
-      matchSignature = '';
+      lastSignature = '';
       lastMatching = null;
       return null;
     }
     const signature = `${f.query}\u0000${f.label}\u0000${f.untitled}`;
-    const fresh = signature !== matchSignature || !lastMatching;
-    let changed = fresh || notes.length !== matchCache.size;
-    const next = new Map<string, { record: object; match: boolean }>();
-    for (const note of notes) {
-      const raw = toRaw(note);
-      const before = fresh ? undefined : matchCache.get(raw.id);
-      if (before && before.record === raw) {
-        next.set(raw.id, before);
-        continue;
-      }
-      const match = matchesNote(raw, f);
-      if (!before || before.match !== match) changed = true;
-      next.set(raw.id, { record: raw, match });
+    if (signature !== lastSignature || !lastMatching) {
+      const ids = matchingIds(notes, texts.value, f);
+      lastSignature = signature;
+      lastRecords = notes;
+      lastMatching = ids;
+      return ids;
     }
-    matchCache = next;
-    matchSignature = signature;
-    if (!changed && lastMatching) return lastMatching;
+    const matches = noteMatcher(f);
+    const before = new Map(lastRecords.map((n) => [n.id, n]));
+    const was = lastMatching;
     const ids = new Set<string>();
-    for (const [id, entry] of next) if (entry.match) ids.add(id);
+    let changed = notes.length !== lastRecords.length;
+    for (const note of notes) {
+      const old = before.get(note.id);
+      const match = old === note ? was.has(note.id) : matches(note);
+      if (match) ids.add(note.id);
+      if (old !== note && (!old || match !== was.has(note.id))) changed = true;
+    }
+    lastRecords = notes;
+    // The same set while no note came, went or changed its answer: nothing below re-runs.
+    if (!changed) return was;
     lastMatching = ids;
     return ids;
   });
@@ -185,10 +192,10 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     const set = matching.value;
     const valid = validFolders.value;
     if (set) {
-      for (const id of set) {
-        const note = noteStore.getById(id);
-        const folder = note ? placedFolder(note, valid) : null;
-        if (folder) for (const f of withAncestors(folder, folderById.value)) out.add(f);
+      for (const note of rawNotes.value) {
+        if (!note.folderId || !set.has(note.id)) continue;
+        const folder = placedFolder(note, valid);
+        if (folder && !out.has(folder)) for (const f of withAncestors(folder, folderById.value)) out.add(f);
       }
     }
     return out;
@@ -221,6 +228,8 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
 
   // ---- the DOM side of the filter ----
   const elements = shallowRef(new Map<string, HTMLElement>());
+  // What each wrapper's `hidden` was last set to: reading the DOM for every card on each key costs more.
+  const hiddenOf = new Map<string, boolean>();
   function isHidden(id: string): boolean {
     const set = matching.value;
     return set !== null && !set.has(id);
@@ -234,10 +243,14 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
   function registerItem(id: string, el: HTMLElement): void {
     elements.value.set(id, el);
     el.hidden = isHidden(id);
+    hiddenOf.set(id, el.hidden);
     syncBlock(el.parentElement);
   }
   function unregisterItem(id: string, el: HTMLElement): void {
-    if (elements.value.get(id) === el) elements.value.delete(id);
+    if (elements.value.get(id) === el) {
+      elements.value.delete(id);
+      hiddenOf.delete(id);
+    }
   }
   /** While the filter leaves few notes, they are laid out as one grid without the blocks' row breaks. */
   const flat = computed(() => {
@@ -250,8 +263,9 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
       const touched = new Set<Element | null>();
       for (const [id, el] of elements.value) {
         const hidden = set !== null && !set.has(id);
-        if (el.hidden !== hidden) {
+        if (hiddenOf.get(id) !== hidden) {
           el.hidden = hidden;
+          hiddenOf.set(id, hidden);
           touched.add(el.parentElement);
         }
       }
