@@ -64,6 +64,22 @@ describe('arrow-key moves', () => {
       expect(seen).toHaveLength(3);
     });
 
+    it('walks cards made after it was made, keeping the active one, and drops an active card that left the page', () => {
+      const list = cards(2);
+      const nav = new KeyboardNavigation({ itemSelector: '.card', activeClass: 'active' });
+      press('ArrowRight');
+      const later = document.createElement('div');
+      later.className = 'card';
+      document.body.appendChild(later);
+      press('ArrowRight');
+      press('ArrowRight');
+      expect(nav.activeItem).toBe(later);
+      later.remove();
+      press('ArrowRight');
+      expect(nav.activeItem).toBe(list[0]);
+      nav.destroy();
+    });
+
     it('forgets the active card on refresh and skips cards the filter hides', () => {
       const list = cards(3);
       const nav = new KeyboardNavigation({ itemSelector: '.card', activeClass: 'active' });
