@@ -139,7 +139,8 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
 
   // ---- keys ----
   function onSelectAll(event: KeyboardEvent): void {
-    if (document.querySelector('.ui-modal')) return;
+    // An empty grid leaves the key to the page.
+    if (document.querySelector('.ui-modal') || visibleItems().length === 0) return;
     event.preventDefault();
     selectAll();
   }
