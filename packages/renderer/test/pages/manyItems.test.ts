@@ -8,7 +8,8 @@ import { createStorageClient } from '@/stores/storageClient';
 import { deleteItems, majorityTarget, moveFolders, moveMode, moveNotes, selectedRecords } from '@/pages/home/bulkActions';
 import { KeyboardNavigation, KeyboardNavigationBase, movePosition, type Direction } from '@/pages/home/keyboardNavigation';
 import { createStackedDragImage, draggedIds, dragPayload, readPayload, stackTransform } from '@/pages/home/useDragDrop';
-import { touchedKeys, useSelection, type RectSnapshot } from '@/pages/home/useSelection';
+import { ref } from 'vue';
+import { touchedKeys, useRubberBand, useSelection, type RectSnapshot } from '@/pages/home/useSelection';
 import { useHostPair } from '../stores/hostSetup';
 
 describe('arrow-key moves', () => {
@@ -162,6 +163,39 @@ describe('rubber band hit test', () => {
     ['nothing in a gap', { x: 101, y: 101 }, { x: 109, y: 109 }, 0, []],
   ])('takes %s', (_name, start, end, scrollTop, expected) => {
     expect(touchedKeys(snapshot, start, end, scrollTop)).toEqual(expected);
+  });
+});
+
+describe('rubber band release', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  // A band held with Ctrl keeps what was selected; the click the grid gets after the release decides.
+  it.each([
+    ['a band of 5 px or more swallows the click that follows its release', 5, false, ['note-a']],
+    ['a press that moved less than 5 px lets the click clear the selection', 4, false, []],
+    ['a later click on the grid itself clears again', 20, true, []],
+  ])('%s', (_name, distance, later, expected) => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="grid"></div>';
+    const grid = ref(document.getElementById('grid'));
+    const selection = useSelection({ mac: false });
+    selection.selectedItems.add('note-a');
+    const band = useRubberBand(selection, grid);
+    const at = (type: string, x: number) => new MouseEvent(type, { button: 0, clientX: x, clientY: 10, ctrlKey: true, cancelable: true, bubbles: true });
+    grid.value!.addEventListener('mousedown', (e) => band.handleMouseDown(e));
+    grid.value!.dispatchEvent(at('mousedown', 10));
+    expect(selection.isSelecting.value).toBe(true);
+    band.handleMouseUp(at('mouseup', 10 + distance));
+    expect(selection.isSelecting.value).toBe(false);
+    // The next task: the release's own click has come and gone.
+    if (later) vi.runOnlyPendingTimers();
+    const click = at('click', 10 + distance);
+    grid.value!.addEventListener('click', (e) => band.handleGridClick(e));
+    grid.value!.dispatchEvent(click);
+    expect([...selection.selectedItems]).toEqual(expected);
   });
 });
 
