@@ -3,6 +3,7 @@
 // of copies with a count badge. Only folder cards take drops.
 import { ref, type Ref } from 'vue';
 import { useFolderStore } from '@/stores/folder';
+import { isTypingTarget } from '@/utils/shortcutRegistry';
 import { moveFolders, moveNotes } from './bulkActions';
 
 export const DRAG_TYPE = 'application/json';
@@ -156,6 +157,11 @@ export function useDragDrop({ selectedItems, clearSelection }: { selectedItems: 
   let grabbed: HTMLElement | null = null;
 
   function dragStart(event: DragEvent, kind: DragKind, id: string): void {
+    // A drag begun in a field (a folder's name being edited) selects text, it moves nothing.
+    if (isTypingTarget(event.target)) {
+      event.preventDefault();
+      return;
+    }
     isDragging.value = true;
     const ids = draggedIds(kind, id, selectedItems);
     const elements = ids.map((x) => itemElement(`${kind}-${x}`)).filter((el): el is HTMLElement => el !== null && !el.hidden);
