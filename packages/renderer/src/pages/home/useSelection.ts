@@ -324,8 +324,9 @@ export function useRubberBand(selection: Selection, grid: Ref<HTMLElement | null
   function handleMouseUp(event: MouseEvent): void {
     if (!selection.isSelecting.value) return;
     const start = selection.selectionStart.value;
-    const end = { x: event.clientX, y: event.clientY };
-    if (Math.abs(end.x - start.x) >= CLICK_SLOP || Math.abs(end.y - start.y) >= CLICK_SLOP || Math.abs(selection.selectionEnd.value.x - start.x) >= CLICK_SLOP || Math.abs(selection.selectionEnd.value.y - start.y) >= CLICK_SLOP) {
+    // The box's last corner, or the release point when no frame has drawn it yet.
+    const moved = (p: Point) => Math.abs(p.x - start.x) >= CLICK_SLOP || Math.abs(p.y - start.y) >= CLICK_SLOP;
+    if (moved(selection.selectionEnd.value) || moved({ x: event.clientX, y: event.clientY })) {
       suppressNextClick = true;
       event.preventDefault();
       event.stopPropagation();
