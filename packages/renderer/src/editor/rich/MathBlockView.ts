@@ -3,6 +3,7 @@
 import type { Node as ProseMirrorNode } from '@tiptap/pm/model';
 import type { EditorView, NodeView } from '@tiptap/pm/view';
 import type { Editor } from '@tiptap/core';
+import './rich.css';
 import { readMacros, typesetDisplay } from './typeset';
 import { loadViewTexts, viewText } from './editorTexts';
 
