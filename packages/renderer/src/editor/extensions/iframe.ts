@@ -82,7 +82,7 @@ export const iframe = Node.create<IframeOptions>({
       setIframe:
         (attributes) =>
         ({ tr, dispatch }) => {
-          const node = this.type.create({ ...attributes, src: attributes.src ?? null });
+          const node = this.type.create({ ...attributes, src: attributes.src === '' ? '' : safeSource(attributes.src) });
           if (dispatch) tr.replaceRangeWith(tr.selection.from, tr.selection.to, node);
           return true;
         },

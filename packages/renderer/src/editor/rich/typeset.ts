@@ -16,7 +16,7 @@ const safeOptions: KatexOptions = {
 /** Typesets a display formula into `element`; errors are shown in the output, never thrown. */
 export function typesetDisplay(element: HTMLElement, source: string, macros: Record<string, string>): void {
   try {
-    katex.render(source, element, { ...safeOptions, displayMode: true, fleqn: true, output: 'htmlAndMathml', macros: { ...macros } });
+    element.innerHTML = katex.renderToString(source, { ...safeOptions, displayMode: true, fleqn: true, output: 'htmlAndMathml', macros: { ...macros } });
   } catch (error) {
     element.textContent = error instanceof Error ? error.message : String(error);
   }
@@ -28,7 +28,7 @@ export function typesetDisplay(element: HTMLElement, source: string, macros: Rec
  */
 export function typesetInline(element: HTMLElement, source: string, macros: Record<string, string>): string | null {
   try {
-    katex.render(source, element, { ...safeOptions, throwOnError: true, displayMode: false, globalGroup: true, macros });
+    element.innerHTML = katex.renderToString(source, { ...safeOptions, throwOnError: true, displayMode: false, globalGroup: true, macros });
     return null;
   } catch (error) {
     element.textContent = source;
