@@ -55,6 +55,98 @@ async function shot(app: RunningApp, name: string): Promise<void> {
   }
 }
 
+/** The note page's editor, as the toolkit hangs it on its element. */
+const editorJSON = (page: Page) => page.evaluate(() => (document.querySelector('.ProseMirror') as any).editor.getJSON());
+const popup = (page: Page) => page.locator('.chip-suggestions');
+
+async function openNote(app: RunningApp, content: Block[], labels: string[] = [], others: Array<ReturnType<typeof noteRecord>> = []): Promise<Page> {
+  await seed(app.page, [noteRecord('here', content, { title: 'Here' }), ...others], '/note/here', labels);
+  await app.page.locator('.ProseMirror').click();
+  await app.page.keyboard.press('Control+End');
+  return app.page;
+}
+
+describe('label and note-link chips', () => {
+  it('filters labels, steps with the arrows, inserts with Enter and turns back on Backspace', async () => {
+    const app = await start();
+    const labels = ['Work', 'world', 'Home', ...Array.from({ length: 12 }, (_, i) => `wo${i}`)];
+    const page = await openNote(app, [para()], labels);
+    await page.keyboard.type('#wo');
+    await popup(page).waitFor();
+    const rows = popup(page).locator('[role="option"]');
+    // At most seven labels, then the add row.
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['Work', 'world', 'wo0', 'wo1', 'wo2', 'wo3', 'wo4', 'Add "wo"']);
+    expect(await rows.nth(0).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowUp');
+    expect(await rows.nth(6).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowDown');
+    expect(await rows.nth(7).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editorJSON(page)).toEqual({
+      type: 'doc',
+      content: [{ type: 'paragraph', content: [{ type: 'noteLabel', attrs: { id: 'world', label: null } }, { type: 'text', text: ' ' }] }],
+    });
+    await expect.poll(() => popup(page).count()).toBe(0);
+
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await popup(page).waitFor();
+    expect((await editorJSON(page)).content[0].content).toEqual([{ type: 'text', text: '#' }]);
+    await page.keyboard.type('Ho');
+    await expect.poll(() => popup(page).locator('[role="option"]').allInnerTexts()).toEqual(['Home', 'Add "Ho"']);
+  });
+
+  it('goes on with a normal Enter when nothing matches, and adds a label only from its row', async () => {
+    const app = await start();
+    const page = await openNote(app, [para()], ['Work']);
+    await page.keyboard.type('#new topic');
+    await expect.poll(() => popup(page).locator('[role="option"]').allInnerTexts()).toEqual(['Add "new topic"']);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await editorJSON(page)).content.length).toBe(2);
+    expect((await editorJSON(page)).content[0].content).toEqual([{ type: 'text', text: '#new topic' }]);
+    expect(await storageGet(page, 'labels')).toEqual(['Work']);
+
+    await page.keyboard.type('#Fresh');
+    await popup(page).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await waitFor(async () => JSON.stringify(await storageGet(page, 'labels')) === JSON.stringify(['Work', 'Fresh']));
+    await expect.poll(async () => (await editorJSON(page)).content[1].content[0]).toEqual({ type: 'noteLabel', attrs: { id: 'Fresh', label: null } });
+  });
+
+  it('links another note by "@@", with the link mark on the chip alone', async () => {
+    const app = await start();
+    const others = [noteRecord('plan1', [], { title: 'Project plan' }), noteRecord('blank', [], { title: '' })];
+    const page = await openNote(app, [para()], [], others);
+    await page.keyboard.type('@@Pro');
+    await expect.poll(() => popup(page).locator('[role="option"]').allInnerTexts()).toEqual(['Project plan', 'Add "Pro"']);
+    await shot(app, 'chips');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('x');
+    await expect.poll(() => editorJSON(page)).toEqual({
+      type: 'doc',
+      content: [
+        {
+          type: 'paragraph',
+          content: [
+            {
+              type: 'linkNote',
+              attrs: { id: 'plan1', label: 'Project plan' },
+              marks: [{ type: 'link', attrs: { href: 'note://plan1', target: '_blank', rel: 'noopener noreferrer nofollow', class: null } }],
+            },
+            { type: 'text', text: ' x' },
+          ],
+        },
+      ],
+    });
+    // The note on screen is never offered; an untitled one shows the no-data text.
+    await page.keyboard.type(' @@');
+    await expect.poll(() => popup(page).locator('[role="option"]').allInnerTexts()).toEqual(['Project plan', 'No data']);
+  });
+});
+
 describe('rich blocks look', () => {
   it('shows every rich block', async () => {
     const app = await start();
