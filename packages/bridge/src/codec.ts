@@ -46,6 +46,26 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
+/**
+ * A value already written as JSON text: it travels as that text, spliced into
+ * its message, and is never walked or serialised again (a large note's
+ * document, written from the parts that changed).
+ */
+export interface EncodedJson {
+  readonly [ENCODED_JSON]: string;
+}
+
+/** Shared by name: the page's own code and the bridge are bundled apart. */
+export const ENCODED_JSON = Symbol.for('tolvane.encodedJson');
+
+export function encodedJson(text: string): EncodedJson {
+  return { [ENCODED_JSON]: text };
+}
+
+function encodedText(value: unknown): string | undefined {
+  return value !== null && typeof value === 'object' ? (value as Partial<EncodedJson>)[ENCODED_JSON] : undefined;
+}
+
 // Own keys of plain objects that look like the tag (one or more "$", then "tolvane:") get one more
 // "$" on the wire, so a plain object never reads back as a byte array; the tag itself has one "$".
 const ESCAPED_KEY = /^\$+tolvane:/;
@@ -56,19 +76,26 @@ function needsEscape(key: string): boolean {
   return key.charCodeAt(0) === 36 && ESCAPED_KEY.test(key);
 }
 
-/** Whether a value holds a byte array or a key to escape anywhere; a plain walk is far cheaper than a replacer. */
-function needsReplacer(value: unknown, depth = 0): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return true;
-  if (depth > 200) return true; // let the replacer deal with (and fail on) absurd nesting
+const BYTES = 1;
+const ENCODED = 2;
+const ESCAPE = 4;
+
+/** What of byte arrays, encoded texts and keys to escape a value holds; a plain walk is far cheaper than a replacer. */
+function specialParts(value: unknown, depth = 0): number {
+  if (value === null || typeof value !== 'object') return 0;
+  if (encodedText(value) !== undefined) return ENCODED;
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return BYTES;
+  if (depth > 200) return BYTES | ESCAPE; // let the replacer deal with (and fail on) absurd nesting
+  let found = 0;
   if (Array.isArray(value)) {
-    for (const item of value) if (needsReplacer(item, depth + 1)) return true;
-    return false;
+    for (const item of value) found |= specialParts(item, depth + 1);
+    return found;
   }
   for (const key in value) {
-    if (needsEscape(key) || needsReplacer((value as Record<string, unknown>)[key], depth + 1)) return true;
+    if (needsEscape(key)) found |= ESCAPE;
+    found |= specialParts((value as Record<string, unknown>)[key], depth + 1);
   }
-  return false;
+  return found;
 }
 
 function hasKey(value: object, test: (key: string) => boolean): boolean {
@@ -81,17 +108,32 @@ function renameKeys(value: object, rename: (key: string) => string): Record<stri
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [rename(k), v]));
 }
 
+function escapeKeys(v: unknown): unknown {
+  return v && typeof v === 'object' && !Array.isArray(v) && hasKey(v, needsEscape) ? renameKeys(v, (k) => (needsEscape(k) ? `$${k}` : k)) : v;
+}
+
 export function encodeValue(value: unknown): string {
-  if (!needsReplacer(value)) return JSON.stringify(value) ?? 'null';
-  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
-    // `this[key]` is the value before toJSON ran (a Buffer would otherwise arrive as {type, data}).
-    const bytes = asBytes(this[key]);
-    if (bytes) return { [BYTES_TAG]: bytesToBase64(bytes) };
-    if (v && typeof v === 'object' && !Array.isArray(v) && hasKey(v, needsEscape)) {
-      return renameKeys(v, (k) => (needsEscape(k) ? `$${k}` : k));
-    }
-    return v;
-  }) ?? 'null';
+  const parts = specialParts(value);
+  if (!parts) return JSON.stringify(value) ?? 'null';
+  const encoded: string[] = [];
+  // A placeholder no JSON text of other values can hold: a quote inside a string is escaped.
+  const marker = `$tolvane:json:${Math.random().toString(36).slice(2)}:`;
+  const text =
+    JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+      const raw = this[key];
+      const rawText = parts & ENCODED ? encodedText(raw) : undefined;
+      if (rawText !== undefined) {
+        // A text that may hold tag-shaped keys is walked like any value, so it crosses unchanged.
+        if (rawText.includes(TAG_HINT)) return escapeKeys(JSON.parse(rawText));
+        return `${marker}${encoded.push(rawText) - 1}`;
+      }
+      // `this[key]` is the value before toJSON ran (a Buffer would otherwise arrive as {type, data}).
+      const bytes = parts & BYTES ? asBytes(raw) : null;
+      if (bytes) return { [BYTES_TAG]: bytesToBase64(bytes) };
+      return escapeKeys(v);
+    }) ?? 'null';
+  if (!encoded.length) return text;
+  return text.replace(new RegExp(`"${marker.replace(/[$.]/g, '\\$&')}(\\d+)"`, 'g'), (_m, i: string) => encoded[Number(i)]);
 }
 
 export function decodeValue(text: string): unknown {

@@ -40,6 +40,20 @@ export function isCallTimeout(err: unknown): boolean {
   return (err as { name?: unknown } | null)?.name === 'CallTimeoutError';
 }
 
+// A task of its own, not a timer: a hidden window's timers are slowed to one a second.
+const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+const nextTask: (run: () => void) => void =
+  typeof immediate === 'function'
+    ? (run) => void immediate(run)
+    : (run) => {
+        const channel = new MessageChannel();
+        (channel.port1 as unknown as { onmessage: () => void }).onmessage = () => {
+          channel.port1.close();
+          run();
+        };
+        channel.port2.postMessage(0);
+      };
+
 /**
  * One end of the request/response transport. Each call gets its own reply id,
  * so answers to calls in flight at once never mix, also on one channel.
@@ -202,7 +216,45 @@ export class Endpoint {
     }
   }
 
+  /** Frames still to post, each in a task of its own, in order. */
+  private backlog: string[] = [];
+
   private send(msg: WireMessage): void {
-    for (const frame of toFrames(msg, this.chunkSize)) this.post(frame);
+    const frames = toFrames(msg, this.chunkSize);
+    if (!this.backlog.length && frames.length === 1) {
+      this.post(frames[0]);
+      return;
+    }
+    // A big message leaves in chunks one task apart, so posting it never holds the
+    // thread for long; messages sent meanwhile wait behind it and keep their order.
+    const idle = !this.backlog.length;
+    this.backlog.push(...frames);
+    if (idle) this.postBacklog();
   }
+
+  /** Posts every frame still waiting at once: the page is going away and its later tasks may never run. */
+  flush(): void {
+    const frames = this.backlog;
+    this.backlog = [];
+    for (const frame of frames) this.post(frame);
+  }
+
+  private readonly postBacklog = (): void => {
+    const frame = this.backlog.shift();
+    if (frame === undefined) return;
+    try {
+      this.post(frame);
+    } catch (err) {
+      // The other end is unreachable: the rest of the message cannot arrive whole either.
+      this.backlog = [];
+      throw err;
+    }
+    if (this.backlog.length) nextTask(() => {
+      try {
+        this.postBacklog();
+      } catch (err) {
+        console.error('Sending a message failed', err);
+      }
+    });
+  };
 }

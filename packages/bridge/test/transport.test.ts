@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FrameAssembler, decodeValue, encodeValue, toFrames } from '../src/codec';
+import { FrameAssembler, decodeValue, encodeValue, encodedJson, toFrames } from '../src/codec';
 import { Endpoint, type EndpointOptions, type RequestHandler } from '../src/endpoint';
 
 /**
@@ -51,6 +51,16 @@ describe('values that look like the byte-array tag', () => {
 
   it.each(tagLike)('%j crosses as the plain value it is', (value) => {
     expect(decodeValue(encodeValue(value))).toEqual(value);
+  });
+
+  it.each(tagLike)('%j crosses unchanged also as ready JSON text', (value) => {
+    const sent = { doc: encodedJson(JSON.stringify(value)), bytes: new Uint8Array([7]) };
+    expect(decodeValue(encodeValue(sent))).toEqual({ doc: value, bytes: new Uint8Array([7]) });
+  });
+
+  it('splices ready JSON text into its message as it is', () => {
+    const text = '{"type":"doc","content":[{"type":"paragraph"}]}';
+    expect(encodeValue({ k: 'q', a: encodedJson(text) })).toBe(`{"k":"q","a":${text}}`);
   });
 
   it('keeps a key named __proto__ a key, not the prototype', () => {

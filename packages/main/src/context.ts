@@ -46,6 +46,8 @@ export interface HostContext {
   beforeQuit: Set<() => Promise<void> | void>;
   /** Ends the host: flushes the page, closes the stores and the window. */
   quit(exitCode?: number): Promise<void>;
+  /** Whether the host has begun to end (it then opens no window again). */
+  isQuitting(): boolean;
   /** Starts the application again with `args` once this process has ended. */
   relaunch(args: string[]): Promise<void>;
   /** Mode "test" only: scripted or in-memory desktop services (dialogs, secrets, fonts). */

@@ -53,14 +53,17 @@ describe('application requests', () => {
     ]);
   });
 
-  it('applies the spell-checking choice again to every new page of the window', async () => {
+  it.each([
+    ['spell checking', 'app:spellcheck', 'bridge:set-spellcheck'],
+    ['the menu bar', 'app:change-menu-visibility', 'bridge:set-menu-visibility'],
+  ])('applies the choice of %s again to every new page of the window', async (_what, request, applied) => {
     bridgeCalls();
-    await call('app:spellcheck', false);
+    await call(request, false);
     const seen = bridgeCalls(pair.reloadPage());
-    await vi.waitFor(() => expect(seen).toEqual([['bridge:set-spellcheck', false]]));
-    await pair.hostBridge.hostChannel.callHost('app:spellcheck', true);
+    await vi.waitFor(() => expect(seen).toEqual([[applied, false]]));
+    await pair.hostBridge.hostChannel.callHost(request as never, true as never);
     const next = bridgeCalls(pair.reloadPage());
-    await vi.waitFor(() => expect(next).toEqual([['bridge:set-spellcheck', true]]));
+    await vi.waitFor(() => expect(next).toEqual([[applied, true]]));
   });
 
   it('without a main window: zoom does nothing, spell checking fails', async () => {

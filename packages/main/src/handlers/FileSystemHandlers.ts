@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../context.js';
+import { type AtomicWriteError, writeFileAtomic } from '../platform/atomicFile.js';
 import { assetFolder, parseAssetUrl, resolveInside } from '../platform/assetPaths.js';
 import type { PathAccess } from '../platform/pathGrants.js';
 
@@ -35,41 +36,25 @@ async function copy(source: string, dest: string): Promise<void> {
 
 /** Writes through a temporary file in the same folder, so a crash never leaves half a file. */
 async function writeWhole(file: string, bytes: Buffer): Promise<void> {
-  const staging = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   try {
-    await fs.promises.writeFile(staging, bytes);
-    await fs.promises.rename(staging, file);
+    await writeFileAtomic(file, bytes);
   } catch (err) {
-    await fs.promises.rm(staging, { force: true });
-    // Some mounts cannot rename over a file: write in place instead.
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw err;
+    // Some mounts refuse a new file beside it or a rename over it: write in place instead.
+    // A failed write itself (a full disk) must not be retried over the old file.
+    const { stage, code } = err as AtomicWriteError;
+    if (code === 'ENOENT' || stage === 'write') throw err;
     await fs.promises.writeFile(file, bytes);
   }
 }
 
 /**
- * Writes `text` to a new temporary file beside `file`, then renames it over
- * `file`, never in place: readers (and file-sharing services) see the old
- * file or the new one whole. Answers the size and time of the written file.
+ * Writes `text` whole over `file`, never in place: readers (and file-sharing
+ * services) see the old file or the new one whole. Answers the size and time
+ * of the written file.
  */
 async function writeTextAtomic(file: string, text: string): Promise<{ size: number; mtimeMs: number }> {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  try {
-    // `wx`: never through a file or link that is already there.
-    const handle = await fs.promises.open(temp, 'wx');
-    let stat: fs.Stats;
-    try {
-      await handle.writeFile(text, 'utf8');
-      stat = await handle.stat();
-    } finally {
-      await handle.close();
-    }
-    await fs.promises.rename(temp, file);
-    return { size: stat.size, mtimeMs: stat.mtimeMs };
-  } catch (err) {
-    await fs.promises.rm(temp, { force: true });
-    throw err;
-  }
+  const stat = await writeFileAtomic(file, text);
+  return { size: stat.size, mtimeMs: stat.mtimeMs };
 }
 
 /** The span of `base` that differs from `text`: `text` is `base` with [from, to) replaced. */

@@ -77,6 +77,7 @@ export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPa
       beforeQuit: new Set(),
       quit: async (code) => void exits.push({ kind: 'quit', detail: code }),
       relaunch: async (args) => void exits.push({ kind: 'relaunch', detail: args }),
+      isQuitting: () => exits.length > 0,
       testPlatform: { secrets, dialogs, notifier, fileOpener },
     };
     recordDataDir(stores, userData);

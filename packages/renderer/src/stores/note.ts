@@ -17,8 +17,11 @@ import {
   joinTombstones,
   readTombstones,
   tombstoneObject,
+  type SetOptions,
+  runExclusive,
   type Tombstones,
 } from './storageClient';
+import type { EntriesResult } from '@tolvane/bridge/src/channels';
 import { trackChange } from './syncTracker';
 import { uncollapseDocument, type DocNode } from './uncollapse';
 
@@ -142,11 +145,11 @@ export const useNoteStore = defineStore('note', () => {
     for (const read of openReads) read.add(id);
   }
 
-  async function write(record: NoteRecord): Promise<NoteRecord> {
+  async function write(record: NoteRecord, options?: SetOptions): Promise<NoteRecord> {
     data.value.set(record.id, record);
     touch(record.id);
     const key = `notes.${record.id}`;
-    await storage.set(key, record);
+    await storage.set(key, record, undefined, options);
     await trackChange(key, record);
     return data.value.get(record.id)!;
   }
@@ -162,13 +165,13 @@ export const useNoteStore = defineStore('note', () => {
   // read from the store. Records only in memory stay. A note deleted here
   // (tombstone in memory, or deleted while the read was under way) does not
   // come back, and tombstones are joined, the earlier time winning.
-  async function loadNotes(): Promise<void> {
+  async function loadNotes(read: () => Promise<unknown> = () => storage.get('notes', {})): Promise<void> {
     const changed = new Set<string>();
     openReads.add(changed);
     let storedNotes: unknown;
     let storedTombstones: unknown;
     try {
-      [storedNotes, storedTombstones] = await Promise.all([storage.get('notes', {}), storage.get('deletedIds', {})]);
+      [storedNotes, storedTombstones] = await Promise.all([read(), storage.get('deletedIds', {})]);
     } finally {
       openReads.delete(changed);
     }
@@ -187,12 +190,48 @@ export const useNoteStore = defineStore('note', () => {
     deletedIds.value = tombstones;
   }
 
-  async function retrieve(): Promise<Map<string, NoteRecord>> {
-    await loadNotes();
+  /**
+   * Loads the `limit` notes changed last: what the first screen shows. The rest come with
+   * `retrieve` or `retrieveRest`.
+   */
+  async function retrieveNewest(limit: number): Promise<void> {
+    await loadNotes(async () => {
+      const part = await runExclusive('data', () => callHost('storage:get-entries', { name: 'data', key: 'notes', limit, newestBy: 'updatedAt' }));
+      return part.entries;
+    });
+  }
+
+  /**
+   * Loads every note in parts, without one message or one parse holding them all, and lays them
+   * over memory at once at the end (one update of the screens instead of one per part).
+   */
+  async function retrieveRest(partSize = 500): Promise<Map<string, NoteRecord>> {
+    await loadNotes(async () => {
+      const all: Record<string, unknown> = Object.create(null);
+      let after: string | null = null;
+      do {
+        // Each part waits its turn with the page's writes, as every read of the store does.
+        const request = { name: 'data', key: 'notes', limit: partSize, after };
+        const part: EntriesResult = await runExclusive('data', () => callHost('storage:get-entries', request));
+        Object.assign(all, part.entries);
+        after = part.next;
+      } while (after !== null);
+      return all;
+    });
+    await migrateOnce();
+    return data.value;
+  }
+
+  async function migrateOnce(): Promise<void> {
     if ((await storage.get('migration_completed', false)) !== true) {
       await migrateLockData();
       await storage.set('migration_completed', true);
     }
+  }
+
+  async function retrieve(): Promise<Map<string, NoteRecord>> {
+    await loadNotes();
+    await migrateOnce();
     return data.value;
   }
 
@@ -348,12 +387,16 @@ export const useNoteStore = defineStore('note', () => {
       if (!data.value.has(id)) throw new Error('Note not found');
       if (data.value.get(id)!.isLocked) return;
     } while (toRaw(data.value.get(id)!.content) !== source);
-    await write({
-      ...data.value.get(id)!,
-      content: { type: 'doc', content: [cipher] },
-      isLocked: true,
-      updatedAt: Date.now(),
-    });
+    // Compacted, so no file of the store keeps the readable content.
+    await write(
+      {
+        ...data.value.get(id)!,
+        content: { type: 'doc', content: [cipher] },
+        isLocked: true,
+        updatedAt: Date.now(),
+      },
+      { compact: true },
+    );
     await retrieve();
   }
 
@@ -412,19 +455,21 @@ export const useNoteStore = defineStore('note', () => {
   /**
    * Writes records prepared elsewhere (a lock-password reset) as one batch:
    * memory first, then one write and one report per note. Answers the ids whose
-   * write failed; those are put back in memory as they were before.
+   * write failed; those are put back in memory as they were before. With
+   * `compact`, the last write compacts the store, so no file keeps what the
+   * batch replaced (cipher text the old password opens).
    */
-  async function writeMany(records: NoteRecord[]): Promise<string[]> {
+  async function writeMany(records: NoteRecord[], options?: SetOptions): Promise<string[]> {
     const before = new Map(records.map((r) => [r.id, data.value.get(r.id)]));
     for (const record of records) {
       data.value.set(record.id, record);
       touch(record.id);
     }
     const failed: string[] = [];
-    for (const record of records) {
+    for (const [i, record] of records.entries()) {
       const key = `notes.${record.id}`;
       try {
-        await storage.set(key, record);
+        await storage.set(key, record, undefined, i === records.length - 1 ? options : undefined);
       } catch (error) {
         console.error('Storing a note failed', error);
         failed.push(record.id);
@@ -448,6 +493,8 @@ export const useNoteStore = defineStore('note', () => {
     getNotesWithPath,
     getNotesCountByFolder,
     retrieve,
+    retrieveNewest,
+    retrieveRest,
     add,
     update,
     moveToFolder,

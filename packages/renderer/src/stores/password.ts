@@ -312,7 +312,7 @@ export const usePasswordStore = defineStore('password', () => {
       if (!current || !current.isLocked || lockedItem(current) !== item) continue;
       records.push({ ...current, content: { type: 'doc', content: [cipher] }, updatedAt: now });
     }
-    const failed = await noteStore.writeMany(records);
+    const failed = await noteStore.writeMany(records, { compact: true });
     if (failed.length > 0) {
       throw new Error(
         `The lock password was changed, but ${failed.length} locked note(s) could not be saved; they still open with the previous password`,

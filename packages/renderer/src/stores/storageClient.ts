@@ -1,11 +1,17 @@
 // The page's way into the host's named stores, ids for new records, and the
 // accessor over one key of the page-local storage.
 import { callHost } from '@/host';
+import { encodedMembers } from './encodedJson';
 import { isInterchangeId, nullMap, sanitizeTombstones, timeOf } from './interchangeSafety';
+
+export interface SetOptions {
+  /** The value replaces readable text (a lock): the host keeps no file with the old value. */
+  compact?: boolean;
+}
 
 export interface StorageClient {
   get<T = any>(key: string, def?: T, store?: string): Promise<T>;
-  set(key: string, value: unknown, store?: string): Promise<void>;
+  set(key: string, value: unknown, store?: string, options?: SetOptions): Promise<void>;
   has(key: string, store?: string): Promise<boolean>;
   replace(data: Record<string, unknown>, store?: string): Promise<void>;
   delete(key: string, store?: string): Promise<void>;
@@ -15,15 +21,28 @@ export interface StorageClient {
 
 // Truthy values travel as plain JSON data: reactive wrappers become plain
 // objects, functions and undefined members are dropped, dates become texts.
+// A member whose JSON text is known already (a note's document) travels as that text.
 function plain(value: unknown): unknown {
-  return value ? JSON.parse(JSON.stringify(value)) : value;
+  if (!value) return value;
+  const encoded = typeof value === 'object' && !Array.isArray(value) ? encodedMembers(value) : null;
+  if (!encoded) return JSON.parse(JSON.stringify(value));
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (key in encoded) copy[key] = encoded[key];
+    else {
+      const text = JSON.stringify(member);
+      if (text !== undefined) copy[key] = JSON.parse(text);
+    }
+  }
+  return copy;
 }
 
 function directClient(name: string): StorageClient {
   return {
     get: (key, def, store = name) => callHost('storage:get', { name: store, key, def }) as Promise<any>,
-    set: async (key, value, store = name) => {
-      await callHost('storage:set', { name: store, key, value: plain(value) });
+    set: async (key, value, store = name, options) => {
+      const request = { name: store, key, value: plain(value) };
+      await callHost('storage:set', options?.compact ? { ...request, compact: true } : request);
     },
     has: async (key, store = name) => Boolean(await callHost('storage:has', { name: store, key })),
     replace: async (data, store = name) => {
@@ -78,11 +97,11 @@ export function createStorageClient(name = 'data'): StorageClient {
   const direct = directClient(name);
   return {
     get: (key, def, store = name) => enqueue(store, () => direct.get(key, def, store)),
-    set: (key, value, store = name) => {
+    set: (key, value, store = name, options) => {
       // Copy now, not when the request leaves the queue: the caller may go on
       // changing the object in memory.
       const copy = plain(value);
-      return enqueue(store, () => direct.set(key, copy, store));
+      return enqueue(store, () => direct.set(key, copy, store, options));
     },
     has: (key, store = name) => enqueue(store, () => direct.has(key, store)),
     replace: (data, store = name) => enqueue(store, () => direct.replace(data, store)),

@@ -1,5 +1,7 @@
 // Page stores against the real host handlers: one host pair per test, a fresh
 // Pinia and an empty page-local storage.
+import fs from 'node:fs';
+import path from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach } from 'vitest';
 import type { HostBridge } from '@tolvane/bridge/src/types';
@@ -58,4 +60,11 @@ export function failRequests(match: (channel: string, arg: any) => boolean): () 
   return () => {
     window.hostBridge = bridge;
   };
+}
+
+/** The files of the host's folder (its stores among them) whose bytes hold `text`. */
+export function filesHolding(pair: HostPair, text: string): string[] {
+  return (fs.readdirSync(pair.userData, { recursive: true }) as string[])
+    .map((f) => path.join(pair.userData, f))
+    .filter((f) => fs.statSync(f).isFile() && fs.readFileSync(f).includes(text));
 }

@@ -7,7 +7,7 @@ import { useFolderStore } from '@/stores/folder';
 import { PLAIN_CONTENT_IN_LOCKED_NOTE, useNoteStore } from '@/stores/note';
 import { createStorageClient, whenIdle } from '@/stores/storageClient';
 import { installSyncTracker } from '@/stores/syncTracker';
-import { failRequests, useHostPair } from './hostSetup';
+import { failRequests, filesHolding, useHostPair } from './hostSetup';
 
 const DAY = 24 * 60 * 60 * 1000;
 const storage = () => createStorageClient();
@@ -281,7 +281,10 @@ describe('note store', () => {
       const notes = useNoteStore();
       const content = doc('secret ✓ ünïcode');
       const note = await notes.add({ title: 'T', content });
+      expect(filesHolding(page.pair, 'secret ✓ ünïcode')).not.toEqual([]);
       await notes.lockNote(note.id, 'pw ✓');
+      // Not in the record only: in no file the host keeps.
+      expect(filesHolding(page.pair, 'secret ✓ ünïcode')).toEqual([]);
       const locked = await storage().get(`notes.${note.id}`);
       expect(locked.isLocked).toBe(true);
       expect(locked.content.content).toHaveLength(1);

@@ -7,7 +7,7 @@ import { callHost } from '@/host';
 import { useNoteStore } from '@/stores/note';
 import { NOTES_UNCHECKED_MESSAGE, UNREADABLE_FILE_MESSAGE, deriveKey, usePasswordStore } from '@/stores/password';
 import { createStorageClient } from '@/stores/storageClient';
-import { useHostPair, type PageHarness } from './hostSetup';
+import { filesHolding, useHostPair, type PageHarness } from './hostSetup';
 
 const storage = () => createStorageClient();
 const doc = (text: string) => ({ type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text }] }] });
@@ -265,9 +265,12 @@ describe('password store', () => {
       const passwords = usePasswordStore();
       await passwords.setsharedKey('old');
       const foreignBefore = await storage().get(`notes.${foreign}`);
+      const oldCiphers = await Promise.all(ids.map(async (id) => (await storage().get(`notes.${id}`)).content.content[0] as string));
 
       const requests = watchRequests();
       expect(await passwords.resetPassword('old', 'new')).toBe(true);
+      // What the old password opens is gone from every file the host keeps.
+      for (const cipher of oldCiphers) expect(filesHolding(page.pair, cipher)).toEqual([]);
       const noteWrites = requests.filter(([ch, d]) => ch === 'storage:set' && String(d.key).startsWith('notes.'));
       expect(noteWrites.map(([, d]) => d.key).sort()).toEqual(ids.map((id) => `notes.${id}`).sort());
       for (const [, d] of noteWrites) expect(d.value.isLocked).toBe(true);
