@@ -162,6 +162,19 @@ describe('note card actions', () => {
     await expect.poll(() => shownNotes(page)).toEqual(['meeting']);
   });
 
+  it('lets the pointer through a shown tooltip to what lies under it', async () => {
+    const page = await openGrid();
+    await card(page, 'meeting').hover();
+    await card(page, 'meeting').locator('[data-action="archive"]').hover();
+    const box = page.locator('.ui-tooltip-box').filter({ hasText: 'Archive' });
+    await box.waitFor();
+    const underPointer = await box.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.ui-tooltip') ?? null;
+    });
+    expect(underPointer).toBeNull();
+  });
+
   it('deletes a note after its confirmation', async () => {
     const page = await openGrid();
     await card(page, 'meeting').hover();
