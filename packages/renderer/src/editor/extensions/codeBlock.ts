@@ -4,6 +4,7 @@ import { Plugin, PluginKey, type Transaction } from '@tiptap/pm/state';
 import { AttrStep } from '@tiptap/pm/transform';
 import { Decoration, DecorationSet } from '@tiptap/pm/view';
 import { common, createLowlight } from 'lowlight';
+import { CodeBlockView } from './codeBlockView';
 
 /** The page's one registry of language grammars: the common programming and markup languages. */
 export const highlightRegistry = createLowlight(common);
@@ -111,8 +112,21 @@ export function codeHighlightPlugin(name: string, lowlight: Lowlight): Plugin<De
   });
 }
 
+/** The code element's class for a stored language: only a name the registry knows becomes one. */
+export function languageClass(language: unknown): string | null {
+  return typeof language === 'string' && language !== '' && highlightRegistry.registered(language) ? `language-${language}` : null;
+}
+
 /** Code with syntax highlighting; `language` none means detection. */
 export const codeBlock = CodeBlockLowlight.extend({
+  renderHTML({ node }) {
+    return ['pre', {}, ['code', { class: languageClass(node.attrs.language) }, 0]];
+  },
+
+  addNodeView() {
+    return (props) => new CodeBlockView(props);
+  },
+
   addProseMirrorPlugins() {
     // The toolkit's highlighter re-walks the whole document on every change; this one is incremental.
     const inherited = (this.parent?.() ?? []).filter((plugin) => !plugin.spec.key || !(plugin as unknown as { key: string }).key.startsWith('lowlight$'));
