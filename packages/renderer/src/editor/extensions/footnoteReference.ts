@@ -1,5 +1,5 @@
 import { InputRule, Node } from '@tiptap/core';
-import { Fragment, Slice, type Node as PMNode, type Schema } from '@tiptap/pm/model';
+import { Fragment, type Node as PMNode, type Schema } from '@tiptap/pm/model';
 import { Plugin, PluginKey, TextSelection } from '@tiptap/pm/state';
 
 declare module '@tiptap/core' {
@@ -144,14 +144,6 @@ export const footnoteReference = Node.create({
               if (dataId) editor.commands.focusFootnote(dataId);
               return true;
             },
-          },
-          // Reached only when the paste handler has declined: plain text, markers made references.
-          handlePaste: (view, event) => {
-            const plain = event.clipboardData?.getData('text/plain') ?? '';
-            if (!plain) return false;
-            event.preventDefault();
-            view.dispatch(view.state.tr.replaceSelection(new Slice(textWithReferences(view.state.schema, plain), 0, 0)));
-            return true;
           },
         },
       }),

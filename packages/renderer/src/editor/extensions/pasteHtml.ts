@@ -49,8 +49,8 @@ function settleNested(nodes: JSONContent[], schema: Schema, depth: number): void
     if (isHeadingWithText(node)) {
       const attrs = (node.attrs ??= {});
       attrs.collapsedContent = readCollapsedList(attrs.collapsedContent, schema, 'blocks', depth + 1);
-      attrs.collapsedFootnotes = readCollapsedList(attrs.collapsedFootnotes, schema, 'footnotes', depth + 1);
       attrs.open = attrs.collapsedContent === null;
+      attrs.collapsedFootnotes = attrs.open ? null : (readCollapsedList(attrs.collapsedFootnotes, schema, 'footnotes', depth + 1) ?? []);
     } else if (Array.isArray(node.content)) settleNested(node.content, schema, depth);
   }
 }
