@@ -35,7 +35,7 @@ async function until<T>(probe: () => T | null | undefined, timeoutMs: number): P
   }
 }
 
-async function startApp(): Promise<{ page: Page; stop: () => Promise<void> }> {
+export async function startApp(): Promise<{ page: Page; stop: () => Promise<void> }> {
   const root = repositoryRoot();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
   const portFile = path.join(home, '.config', 'Tolvane Notes', 'browser-profile', 'DevToolsActivePort');

@@ -1,6 +1,6 @@
 import type { Editor, JSONContent } from '@tiptap/core';
 import { Heading } from '@tiptap/extension-heading';
-import type { Node as PMNode, Schema } from '@tiptap/pm/model';
+import type { Fragment, Node as PMNode, Schema } from '@tiptap/pm/model';
 import { Plugin, PluginKey, TextSelection, type EditorState, type Transaction } from '@tiptap/pm/state';
 import { ReplaceStep } from '@tiptap/pm/transform';
 import type { NodeView, ViewMutationRecord } from '@tiptap/pm/view';
@@ -242,6 +242,24 @@ class CollapsibleHeadingView implements NodeView {
   }
 }
 
+/** Whether a fragment holds a heading whose hidden lists are in text form or whose `open` disagrees with them. */
+function holdsUnsettledHeading(fragment: Fragment): boolean {
+  for (let i = 0; i < fragment.childCount; i++) {
+    const node = fragment.child(i);
+    if (node.type.name === 'heading') {
+      const { collapsedContent, collapsedFootnotes, open } = node.attrs as Record<string, unknown>;
+      if (collapsedContent === undefined) continue;
+      if (typeof collapsedContent === 'string' || typeof collapsedFootnotes === 'string' || open !== (collapsedContent === null)) return true;
+    } else if (!node.isTextblock && !node.isLeaf && holdsUnsettledHeading(node.content)) return true;
+  }
+  return false;
+}
+
+// A plain walk of what the steps insert: a large paste must not pay for a tree walk with positions.
+function insertsUnsettledHeading(tr: Transaction): boolean {
+  return tr.steps.some((step) => step instanceof ReplaceStep && holdsUnsettledHeading((step as unknown as { slice: { content: Fragment } }).slice.content));
+}
+
 /** Ranges of the final document that inserting steps of the batch filled. */
 function insertedRanges(transactions: readonly Transaction[]): Array<[number, number]> {
   const ranges: Array<[number, number]> = [];
@@ -335,7 +353,7 @@ export const collapsibleHeadingSchema = Heading.extend({
           return {};
         },
         appendTransaction: (transactions, _old, state) => {
-          if (!transactions.some((tr) => tr.docChanged)) return null;
+          if (!transactions.some((tr) => tr.docChanged && insertsUnsettledHeading(tr))) return null;
           const ranges = insertedRanges(transactions);
           return ranges.length ? normaliseHeadings(state, ranges) : null;
         },

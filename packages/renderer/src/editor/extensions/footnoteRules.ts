@@ -21,14 +21,16 @@ export const footnoteRulesKey = new PluginKey('footnoteRules');
 
 const REFERENCE = 'footnoteReference';
 
+// A plain walk over the child arrays: a large paste holds many thousand nodes, and the
+// position bookkeeping of the toolkit's tree walks would cost more than the check itself.
 function fragmentHasReference(fragment: Fragment): boolean {
-  let found = false;
-  fragment.descendants((node) => {
-    if (found) return false;
-    if (node.type.name === REFERENCE) found = true;
-    return !found && !node.isLeaf;
-  });
-  return found;
+  for (let i = 0; i < fragment.childCount; i++) {
+    const node = fragment.child(i);
+    if (node.type.name === REFERENCE) return true;
+    if (node.isText || node.isLeaf) continue;
+    if (fragmentHasReference(node.content)) return true;
+  }
+  return false;
 }
 
 function sliceHasReference(slice: Slice): boolean {
