@@ -169,6 +169,7 @@ describe('pasting into a note', () => {
     { name: 'Windows line ends', data: { 'text/plain': 'one\r\ntwo' }, json: [p(t('aone'), br, t('twob'))] },
     { name: 'an empty line starts a new paragraph', data: { 'text/plain': 'one\n\ntwo' }, json: [p(t('a')), p(t('one')), p(t('two')), p(t('b'))] },
     { name: 'Markdown marks', data: { 'text/plain': '**bold** and ~~gone~~' }, json: [p(t('a'), t('bold', [{ type: 'bold' }]), t(' and '), t('gone', [{ type: 'strike' }]), t('b'))] },
+    { name: 'a bare address stays text', data: { 'text/plain': 'see https://a.example now' }, json: [p(t('asee https://a.example nowb'))] },
     { name: 'a tag in plain text is text', data: { 'text/plain': '<iframe src="javascript:alert(1)"></iframe>' }, json: [p(t('a<iframe src="javascript:alert(1)"></iframe>b'))] },
     {
       name: 'a link over styled spans',
@@ -295,6 +296,8 @@ describe('code blocks', () => {
     const select = page.locator('.code-block__language').first();
     expect(await select.inputValue()).toBe('auto');
     expect(await page.locator('.code-block code').first().locator('.hljs-keyword').count()).toBeGreaterThan(0);
+    // The chooser lists its languages once it is reached.
+    await select.focus();
     const options = await select.locator('option').allTextContents();
     expect(options.slice(0, 2)).toEqual(['auto', '—']);
     expect(options).toContain('python');

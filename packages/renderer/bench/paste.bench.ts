@@ -46,19 +46,20 @@ function markdownText(): string {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Milliseconds from the paste event to the first frame painted after it. */
-function pasteTime(page: Page, text: string): Promise<number> {
+/** Milliseconds from the paste event to its handling's end, and to the first frame painted after it. */
+function pasteTime(page: Page, text: string): Promise<{ handled: number; painted: number }> {
   return page.evaluate(
     (plain) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ handled: number; painted: number }>((resolve) => {
         const editor = document.querySelector('.ProseMirror') as HTMLElement;
         const transfer = new DataTransfer();
         transfer.setData('text/plain', plain);
         const start = performance.now();
         editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+        const handled = performance.now() - start;
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port1.onmessage = () => resolve({ handled, painted: performance.now() - start });
           channel.port2.postMessage(0);
         });
       }),
@@ -93,18 +94,23 @@ export async function run(): Promise<BenchResult[]> {
       { ids, now },
     );
     const pastes: number[] = [];
+    const handled: number[] = [];
     // The first paste warms the page up.
     for (const [i, id] of ids.entries()) {
       await page.goto(new URL(`/note/${id}`, APP_URL).href);
       await page.locator('.ProseMirror').waitFor();
       const time = await pasteTime(page, text);
-      if (i > 0) pastes.push(time);
+      if (i > 0) {
+        pastes.push(time.painted);
+        handled.push(time.handled);
+      }
     }
     const paste = median(pastes);
     const render = median(renders);
     const ratio = paste / render;
     return [
       { name: 'paste-1mb', value: paste, unit: 'ms' },
+      { name: 'paste-1mb handled (before layout and paint)', value: median(handled), unit: 'ms' },
       { name: 'paste-1mb markdown alone', value: render, unit: 'ms' },
       { name: 'paste-1mb ratio', value: ratio, unit: '×', goal: '≤ 3', ok: ratio <= 3 },
     ];

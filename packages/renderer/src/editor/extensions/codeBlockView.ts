@@ -71,6 +71,25 @@ export async function copyText(text: string): Promise<CopyState | null> {
   return 2;
 }
 
+function option(value: string, label: string, disabled = false): HTMLOptionElement {
+  const element = document.createElement('option');
+  element.value = value;
+  element.textContent = label;
+  element.disabled = disabled;
+  return element;
+}
+
+let allOptions: DocumentFragment | undefined;
+
+/** "auto", the separator that cannot be chosen, then the registry's languages in its order. */
+function languageOptions(): DocumentFragment {
+  if (!allOptions) {
+    allOptions = document.createDocumentFragment();
+    allOptions.append(option('auto', 'auto'), option('—', '—', true), ...highlightRegistry.listLanguages().map((name) => option(name, name)));
+  }
+  return allOptions;
+}
+
 export class CodeBlockView implements NodeView {
   dom: HTMLElement;
   contentDOM: HTMLElement;
@@ -80,6 +99,7 @@ export class CodeBlockView implements NodeView {
   private copyState: CopyState = 0;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  private filled = false;
 
   constructor(private readonly props: NodeViewRendererProps) {
     this.node = props.node;
@@ -100,16 +120,11 @@ export class CodeBlockView implements NodeView {
     this.select = document.createElement('select');
     this.select.className = 'code-block__language';
     this.select.setAttribute('aria-label', addedText('editor.codeLanguage') ?? 'Language');
-    const option = (value: string, label: string, disabled = false) => {
-      const element = document.createElement('option');
-      element.value = value;
-      element.textContent = label;
-      element.disabled = disabled;
-      this.select.appendChild(element);
-    };
-    option('auto', 'auto');
-    option('—', '—', true);
-    for (const name of highlightRegistry.listLanguages()) option(name, name);
+    this.select.appendChild(option('auto', 'auto'));
+    // The full list is made when the chooser is first reached: a long paste of code blocks
+    // would otherwise build dozens of options for each of them.
+    const fill = () => this.fillLanguages();
+    for (const type of ['focus', 'mousedown', 'pointerdown', 'keydown']) this.select.addEventListener(type, fill, { once: true });
     this.select.addEventListener('change', () => this.choose(this.select.value));
 
     bar.append(this.copyButton, this.select);
@@ -120,9 +135,19 @@ export class CodeBlockView implements NodeView {
     this.render();
   }
 
+  private fillLanguages(): void {
+    if (this.filled) return;
+    this.filled = true;
+    const shown = this.select.value;
+    this.select.replaceChildren(languageOptions().cloneNode(true));
+    this.select.value = shown;
+  }
+
   private render(): void {
     const language = this.node.attrs.language as string | null;
-    this.select.value = language && highlightRegistry.registered(language) ? language : 'auto';
+    const known = language && highlightRegistry.registered(language) ? language : 'auto';
+    if (!this.filled && known !== 'auto' && !Array.from(this.select.options).some((item) => item.value === known)) this.select.appendChild(option(known, known));
+    this.select.value = known;
     const shownClass = languageClass(language);
     if (shownClass) this.contentDOM.className = shownClass;
     else this.contentDOM.removeAttribute('class');

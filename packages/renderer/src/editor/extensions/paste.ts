@@ -39,7 +39,8 @@ function insertParsed(view: EditorView, doc: PMNode): void {
   const blocks = withoutFootnotes(doc);
   const only = blocks.childCount === 1 ? blocks.firstChild : null;
   const slice = only && only.type.name === 'paragraph' ? new Slice(only.content, 0, 0) : new Slice(blocks, 0, 0);
-  view.dispatch(view.state.tr.replaceSelection(slice).scrollIntoView().setMeta('paste', true).setMeta('uiEvent', 'paste'));
+  // Inserted as read: no paste rule or automatic linking runs over it (a bare address stays text).
+  view.dispatch(view.state.tr.replaceSelection(slice).scrollIntoView().setMeta('paste', true).setMeta('preventAutolink', true));
 }
 
 function readHtml(schema: Schema, html: string): PMNode {
