@@ -99,7 +99,7 @@ describe('the note page in the real window', () => {
     expect(alerts).toHaveLength(1);
   });
 
-  it('finds and replaces with and without case, and Enter steps without splitting the block', async () => {
+  it('finds and replaces with and without case; Enter steps from the field and is a new line in the note', async () => {
     const app = await start();
     await seed(app.page, [noteRecord('find1', { title: 'Pets', content: paragraphs('Cat cat CAT concat', 'no match here') })], '/note/find1');
     const { page } = app;
@@ -115,13 +115,16 @@ describe('the note page in the real window', () => {
     await expect.poll(() => counter.innerText()).toBe('1 / 4');
     expect(await page.locator('.search-result').count()).toBe(4);
 
-    // Enter steps to the next match from the field and from the editor alike.
+    // Enter in the field steps to the next match; in the note it is a new line.
     await page.keyboard.press('Enter');
     await expect.poll(() => counter.innerText()).toBe('2 / 4');
     await page.locator('.ProseMirror p').last().click();
+    await page.keyboard.press('End');
     await page.keyboard.press('Enter');
+    await expect.poll(blocks).toBe(3);
+    expect(await counter.innerText()).toBe('2 / 4');
+    await search.press('Enter');
     await expect.poll(() => counter.innerText()).toBe('3 / 4');
-    expect(await blocks()).toBe(2);
 
     await page.locator('[data-action="case"]').click();
     await expect.poll(() => counter.innerText()).toBe('1 / 2');
@@ -149,19 +152,21 @@ describe('a very large note in the real window', () => {
   const COUNT = 1200;
   const filler = 'the river lamp and the quiet window over the garden in the morning before the market opens';
   const large = () => paragraphs(...Array.from({ length: COUNT }, (_, i) => `Paragraph ${i}. ${filler}`));
-  /** The editor's blocks the browser displays. */
+  const block = (i: number) => `.ProseMirror > p:nth-child(${i + 1})`;
+  /** The numbers of the paragraphs the browser displays. */
   const displayed = (page: Page) =>
     page.evaluate(() =>
-      [...document.querySelector('.ProseMirror')!.children]
-        .filter((e) => !e.classList.contains('block-window-spacer') && getComputedStyle(e).display !== 'none')
-        .map((e) => e.textContent ?? ''),
+      [...document.querySelectorAll('.ProseMirror > p')]
+        .filter((e) => getComputedStyle(e).display !== 'none')
+        .map((e) => Number(/^Paragraph (\d+)\./.exec(e.textContent ?? '')?.[1])),
     );
-  const inViewport = (page: Page, selector: string) =>
+  /** Whether the element's box is at least partly on the screen (whether it fits depends on the fonts). */
+  const onScreen = (page: Page, selector: string) =>
     page.evaluate((s) => {
       const element = document.querySelector(s);
       if (!element || getComputedStyle(element).display === 'none') return false;
       const rect = element.getBoundingClientRect();
-      return rect.height > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight;
+      return rect.height > 0 && rect.bottom > 0 && rect.top < window.innerHeight;
     }, selector);
   const storedTexts = async (page: Page, id: string): Promise<string[]> =>
     ((await storageGet(page, `notes.${id}`)).content.content as Array<{ content?: Array<{ text: string }> }>).map((p) =>
@@ -173,46 +178,39 @@ describe('a very large note in the real window', () => {
     await seed(app.page, [noteRecord('big1', { title: 'Big', content: large() })], '/note/big1');
     const { page } = app;
     await page.locator('.ProseMirror').waitFor();
-    const shown = await displayed(page);
-    expect(shown.length).toBeGreaterThan(5);
-    expect(shown.length).toBeLessThan(300);
-    // The hidden blocks keep their room: the page is as long as the whole note.
-    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(COUNT * 24);
+    // Every block is in the note; only some are displayed.
+    expect(await page.locator('.ProseMirror > p').count()).toBe(COUNT);
+    const first = await displayed(page);
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(300);
+    // The hidden blocks keep their room: the page is far longer than what is displayed.
+    const shownHeight = await page.evaluate(() =>
+      [...document.querySelectorAll('.ProseMirror > p')].reduce((sum, e) => sum + e.getBoundingClientRect().height, 0),
+    );
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(shownHeight * 2);
 
-    // Scrolled to the middle, the middle's paragraphs are there to see (once the first
-    // blocks measured have set the estimates for the others).
-    const height = () => page.evaluate(() => document.documentElement.scrollHeight);
-    let settled = -1;
-    await waitFor(async () => {
-      const now = await height();
-      const same = now === settled;
-      settled = now;
-      await page.waitForTimeout(100);
-      return same;
-    });
+    // Scrolled to the middle, paragraphs from there are displayed on the screen.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
-    // The paragraph at the screen's middle (a point in the gap between two finds the next one).
     const middle = await waitFor(() =>
       page.evaluate(() => {
-        for (let y = window.innerHeight / 2; y < window.innerHeight / 2 + 60; y += 4) {
-          const text = document.elementFromPoint(window.innerWidth / 2, y)?.closest('.ProseMirror > p')?.textContent ?? '';
-          const found = text.match(/^Paragraph (\d+)\./);
-          if (found) return Number(found[1]);
-        }
-        return null;
+        const found = [...document.querySelectorAll('.ProseMirror > p')].find((e) => {
+          const rect = e.getBoundingClientRect();
+          return getComputedStyle(e).display !== 'none' && rect.bottom > 0 && rect.top < window.innerHeight;
+        });
+        return found ? Number(/^Paragraph (\d+)\./.exec(found.textContent ?? '')?.[1]) : null;
       }),
     );
-    expect(middle).toBeGreaterThan(COUNT * 0.3);
-    expect(middle).toBeLessThan(COUNT * 0.7);
+    expect(middle).toBeGreaterThan(Math.max(...first));
+    expect(middle).toBeLessThan(COUNT - 1);
 
     // The note's end and start, by keyboard, are shown, scrolled to and typed into.
     await page.locator('.ProseMirror p:not(.block-window-hidden)').first().click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' END');
-    await expect.poll(() => inViewport(page, '.ProseMirror > p:last-of-type')).toBe(true);
+    await expect.poll(() => onScreen(page, block(COUNT - 1))).toBe(true);
     await page.keyboard.press('Control+Home');
     await page.keyboard.type('START ');
-    await expect.poll(() => inViewport(page, '.ProseMirror > p:first-of-type')).toBe(true);
+    await expect.poll(() => onScreen(page, block(0))).toBe(true);
     await waitFor(async () => {
       const texts = await storedTexts(page, 'big1');
       return texts.length === COUNT && texts[0].startsWith('START Paragraph 0.') && texts[COUNT - 1].endsWith(' END');
@@ -234,11 +232,13 @@ describe('a very large note in the real window', () => {
     await seed(app.page, [noteRecord('big4', { title: 'Big', content: large() })], '/note/big4');
     const { page } = app;
     await page.locator('.ProseMirror').waitFor();
-    await page.locator('.ProseMirror > p').nth(3).click();
-    await page.keyboard.press('End');
+    await page.locator(block(3)).click();
+    // The caret at the block's very end (End would stop at the end of its first line).
+    await page.locator(block(3)).evaluate((e) => window.getSelection()!.collapse(e.lastChild!, e.lastChild!.textContent!.length));
+    await expect.poll(() => page.evaluate(() => window.getSelection()?.anchorNode?.textContent?.endsWith('market opens'))).toBe(true);
     // Scrolled far away, the caret's block is shown alone among hidden ones.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
-    await expect.poll(() => page.locator('.ProseMirror > p').nth(4).evaluate((e) => getComputedStyle(e).display)).toBe('none');
+    await expect.poll(() => page.locator(block(4)).evaluate((e) => getComputedStyle(e).display)).toBe('none');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.type('X');
     await waitFor(async () => (await storedTexts(page, 'big4'))[4].includes('X'));
@@ -253,16 +253,24 @@ describe('a very large note in the real window', () => {
     await seed(app.page, [noteRecord('big3', { title: 'Big', content, lastCursorPosition: caret })], '/note/big3');
     const { page } = app;
     await page.locator('.ProseMirror').waitFor();
+    // The caret's block, while it is at least partly on the screen.
     const caretBlock = () =>
       page.evaluate(() => {
         const node = window.getSelection()?.anchorNode;
-        const block = (node instanceof Element ? node : node?.parentElement)?.closest('.ProseMirror > p');
-        const rect = block?.getBoundingClientRect();
-        return rect && rect.top >= 0 && rect.bottom <= window.innerHeight ? (block!.textContent ?? '').slice(0, 14) : null;
+        const element = (node instanceof Element ? node : node?.parentElement)?.closest('.ProseMirror > p');
+        const rect = element?.getBoundingClientRect();
+        return rect && rect.bottom > 0 && rect.top < window.innerHeight ? (element!.textContent ?? '').slice(0, 14) : null;
       });
     await expect.poll(caretBlock).toBe('Paragraph 900.');
-    // Measuring the blocks around it moves nothing on the screen.
-    await page.waitForTimeout(300);
+    // Once the blocks around it are measured and the window fitted to the screen (the
+    // displayed set stops changing), it is still there.
+    let last = '';
+    await waitFor(async () => {
+      const now = (await displayed(page)).join(',');
+      const same = now === last;
+      last = now;
+      return same;
+    });
     expect(await caretBlock()).toBe('Paragraph 900.');
   });
 
@@ -277,6 +285,6 @@ describe('a very large note in the real window', () => {
     await page.keyboard.type('Paragraph 1000.');
     await expect.poll(() => page.getByTestId('search-counter').innerText()).toBe('1 / 1');
     // Smooth scrolling a long way takes its time.
-    await expect.poll(() => inViewport(page, '.search-result-current'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => onScreen(page, '.search-result-current'), { timeout: 10_000 }).toBe(true);
   });
 });

@@ -173,6 +173,28 @@ describe('new windows and failed starts', () => {
   });
 });
 
+describe('the start-up error box', () => {
+  it.each([
+    ['a browser path that names nothing', () => '/nonexistent/chromium', /could not start: TOLVANE_BROWSER does not name an executable: \/nonexistent\/chromium/],
+    [
+      'a browser that fails at once',
+      (dir: string) => {
+        const script = path.join(dir, 'broken-browser');
+        fs.writeFileSync(script, '#!/bin/sh\necho "cannot open display" >&2\nexit 3\n', { mode: 0o755 });
+        return script;
+      },
+      /could not start: The browser \S+broken-browser did not start: [^]*cannot open display/,
+    ],
+  ])('names the reason: %s', async (_what, browser, reason) => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+    const failed = spawnHost(home, { env: { TOLVANE_BROWSER: browser(home) } });
+    expect(await failed.exited).toBe(1);
+    // In mode "test" the box is written to the log, from its title on.
+    const logs = failed.logs.join('');
+    expect(logs.slice(logs.indexOf('Tolvane Notes: Tolvane Notes could not start'))).toMatch(reason);
+  });
+});
+
 describe('the host language', () => {
   it('follows the language the page was given', async () => {
     const first = await start();

@@ -20,6 +20,11 @@ export interface StartOptions {
   cwd?: string;
   /** A real window on the X display instead of a headless one. */
   headed?: boolean;
+  /**
+   * Keep what the first run of a fresh profile made: the tutorial notes and the welcome note on
+   * screen. Without it a fresh profile starts as an empty later run, on the home page.
+   */
+  firstRun?: boolean;
 }
 
 export interface RunningApp {
@@ -72,24 +77,23 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const { proc, logs, exited } = spawnHost(home, opts);
   let gone = false;
   void exited.then(() => (gone = true));
-  const port = await waitFor(() => {
-    if (gone) throw new Error(`The host ended early:\n${logs.join('')}`);
-    try {
-      return fs.readFileSync(portFile, 'utf8').split('\n')[0] || null;
-    } catch {
-      return null;
-    }
-  }, 30_000);
-  let browser: Browser | null = null;
+  let browser: Browser;
   let page: Page;
   try {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const b = browser;
-    page = await waitFor(() => b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)) ?? null, 30_000);
-    await page.waitForFunction(() => document.readyState === 'complete' && 'hostBridge' in window);
+    ({ browser, page } = await connectWindow(userData, () => {
+      if (gone) throw new Error(`The host ended early:\n${logs.join('')}`);
+    }));
+    // The page's start-up has run: the data is loaded (or the tutorial seeded) and the first screen is drawn.
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-started') === 'true', null, { timeout: 30_000 });
+    if (!opts.home && !opts.firstRun) {
+      await page.evaluate(async () => {
+        await window.hostBridge.hostChannel.callHost('storage:replace', { name: 'data', data: {} });
+        localStorage.removeItem('lastNoteEdit');
+      });
+      await page.goto(APP_URL);
+      await page.waitForFunction(() => document.documentElement.getAttribute('data-started') === 'true', null, { timeout: 30_000 });
+    }
   } catch (err) {
-    // Never leave a host (and its browser) running behind a failed start.
-    await browser?.close().catch(() => {});
     proc.kill('SIGKILL');
     throw err;
   }
@@ -97,14 +101,42 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const stop = async () => {
     if (!gone) proc.kill('SIGTERM');
     const code = await Promise.race([exited, sleep(15_000).then(() => 'timeout' as const)]);
-    await browser!.close().catch(() => {});
+    await browser.close().catch(() => {});
     if (code === 'timeout') {
       proc.kill('SIGKILL');
       throw new Error(`The host did not end:\n${logs.join('')}`);
     }
     return code;
   };
-  return { home, appData, userData, proc, browser: browser!, page, logs, stop, exited };
+  return { home, appData, userData, proc, browser, page, logs, stop, exited };
+}
+
+/**
+ * Attaches to the window a host opens (at start, or again later), once its page has the bridge.
+ * `check` runs while waiting and may throw to give up. A port file of an earlier window must be gone.
+ */
+export async function connectWindow(userData: string, check: () => void = () => {}): Promise<{ browser: Browser; page: Page }> {
+  const portFile = path.join(userData, 'browser-profile', 'DevToolsActivePort');
+  const port = await waitFor(() => {
+    check();
+    try {
+      return fs.readFileSync(portFile, 'utf8').split('\n')[0] || null;
+    } catch {
+      return null;
+    }
+  }, 30_000);
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const b = browser;
+    const page = await waitFor(() => b.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)) ?? null, 30_000);
+    await page.waitForFunction(() => document.readyState === 'complete' && 'hostBridge' in window);
+    return { browser, page };
+  } catch (err) {
+    // Never leave a browser connection behind a failed start.
+    await browser?.close().catch(() => {});
+    throw err;
+  }
 }
 
 export async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs = 10_000, stepMs = 100): Promise<T> {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activateAppWindow, hasDisplay, startApp, type RunningApp, useApps } from './harness';
+import { HOST_MAIN, ROOT, activateAppWindow, hasDisplay, startApp, waitFor, type RunningApp, useApps } from './harness';
 
 const apps = useApps();
 async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<RunningApp> {
@@ -49,6 +49,24 @@ describe('the menu bar', () => {
     const hidden = await layout();
     expect(hidden.atTop).not.toBe('TOLVANE-MENUS');
     expect(hidden.contentTop).toBeLessThan(shown.contentTop);
+
+    // A new document of the window keeps the page's choice once its menus have come.
+    await page.reload();
+    await page.waitForFunction(() => {
+      const bar = document.querySelector('tolvane-menus')?.shadowRoot?.querySelector<HTMLElement>('.bar');
+      return 'hostBridge' in window && bar?.childElementCount === 5 && bar.hidden;
+    });
+    expect(await layout()).toEqual(hidden);
+  });
+
+  it('opens the README shipped with the app from Help › Docs', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+    const log = path.join(home, 'opened.txt');
+    const { page } = await start({ home, env: { TOLVANE_OPEN_LOG: log } });
+    await (await openMenu(page, 'Help')).locator('[data-menu-id="docs"]').click();
+    const opened = await waitFor(() => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim() : null));
+    expect(opened).toBe(path.join(path.dirname(HOST_MAIN), 'README.md'));
+    expect(fs.readFileSync(opened, 'utf8')).toBe(fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8'));
   });
 
   it('makes one note per click of Create new note and per Ctrl+N, and opens each', async () => {

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { signManifest } from '../packages/main/src/platform/updates/manifest';
-import { startApp, waitFor, type RunningApp } from './harness';
+import type { Page } from 'playwright-core';
+import { connectWindow, spawnHost, startApp, waitFor, type RunningApp } from './harness';
 
 let app: RunningApp | null = null;
 let server: http.Server | null = null;
@@ -17,8 +18,8 @@ afterEach(async () => {
   app = server = null;
 });
 
-it('lets reloads through during a download, keeps the window open when it is closed, and says why', async () => {
-  // A feed whose release stops after its first bytes, so the download stays under way.
+/** A feed whose release stops after its first bytes, so a download stays under way; answers the host's environment for it. */
+async function stallingFeed(): Promise<Record<string, string>> {
   const keys = crypto.generateKeyPairSync('ed25519');
   const release = crypto.randomBytes(200_000);
   const manifest = signManifest(
@@ -33,16 +34,18 @@ it('lets reloads through during a download, keeps the window open when it is clo
   await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
   const dialogs = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-dialogs-'));
   fs.writeFileSync(path.join(dialogs, 'answers.json'), JSON.stringify([{ dialog: 'message', response: 0 }]));
+  return {
+    TOLVANE_UPDATE_FEED: `http://127.0.0.1:${(server.address() as AddressInfo).port}/latest.json`,
+    TOLVANE_UPDATE_KEY: keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('base64'),
+    TOLVANE_TEST_DIALOGS: dialogs,
+  };
+}
 
-  app = await startApp({
-    env: {
-      TOLVANE_UPDATE_FEED: `http://127.0.0.1:${(server.address() as AddressInfo).port}/latest.json`,
-      TOLVANE_UPDATE_KEY: keys.publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('base64'),
-      TOLVANE_TEST_DIALOGS: dialogs,
-    },
-  });
-  const { page } = app;
-  const call = (channel: string) => page.evaluate((ch) => window.hostBridge.hostChannel.callHost(ch as never), channel);
+const callFrom = (page: Page) => (channel: string, arg?: unknown) =>
+  page.evaluate(([ch, a]) => window.hostBridge.hostChannel.callHost(ch as never, a as never), [channel, arg] as const);
+
+async function startDownload(page: Page): Promise<void> {
+  const call = callFrom(page);
   // The host's own check may be the one that finds it.
   await waitFor(async () => {
     await call('check-for-updates');
@@ -50,6 +53,23 @@ it('lets reloads through during a download, keeps the window open when it is clo
   });
   expect(await call('download-update')).toEqual({ success: true });
   await waitFor(async () => (await call('is-update-downloading')) === true);
+}
+
+/** Closes the window the way a page nobody touched closes: without asking, so nothing holds it. */
+async function closeWindowUnasked(running: { browser: RunningApp['browser']; page: Page; userData: string }): Promise<void> {
+  const gone = new Promise((r) => running.browser.once('disconnected', r));
+  await running.page.close({ runBeforeUnload: false });
+  await gone;
+  fs.rmSync(path.join(running.userData, 'browser-profile', 'DevToolsActivePort'), { force: true });
+}
+
+it('lets reloads through during a download, keeps the window open when it is closed, and says why', async () => {
+  const env = await stallingFeed();
+  const dialogs = env.TOLVANE_TEST_DIALOGS;
+  app = await startApp({ env });
+  const { page } = app;
+  const call = callFrom(page);
+  await startDownload(page);
 
   // A reload replaces the page and the download goes on: by the page, by the menu, by the browser (as Ctrl+R).
   const shown = path.join(dialogs, 'shown.jsonl');
@@ -74,4 +94,43 @@ it('lets reloads through during a download, keeps the window open when it is clo
   expect(box).toMatchObject({ dialog: 'message', options: { type: 'info', message: 'Installing Update...', buttons: ['OK'] } });
   expect(await page.evaluate(() => document.readyState)).toBe('complete');
   expect(app.proc.exitCode).toBeNull();
+});
+
+it('opens the window again in the running host on a second start after it closed during a download', async () => {
+  const env = await stallingFeed();
+  app = await startApp({ env });
+  await startDownload(app.page);
+  await closeWindowUnasked(app);
+  expect(app.proc.exitCode).toBeNull();
+
+  const second = spawnHost(app.home, { env });
+  expect(await second.exited).toBe(0);
+  const running = app;
+  const again = await connectWindow(app.userData, () => {
+    if (running.proc.exitCode !== null) throw new Error(`The host ended:\n${running.logs.join('')}`);
+  });
+  try {
+    // The same host, its download still going, and the new window has its menus.
+    expect(await callFrom(again.page)('is-update-downloading')).toBe(true);
+    await waitFor(() => again.page.evaluate(() => document.querySelector('tolvane-menus')?.shadowRoot?.querySelector('[role="menubar"]:not([hidden])') != null));
+    // The system asks it to end: at once, even while the download runs.
+    expect(await app.stop()).toBe(0);
+  } finally {
+    await again.browser.close().catch(() => {});
+  }
+});
+
+it.each(['SIGTERM', 'SIGINT'] as const)('%s ends a host left without a window by a download at once, with code 0 and its stores kept', async (signal) => {
+  const env = await stallingFeed();
+  app = await startApp({ env });
+  await callFrom(app.page)('storage:set', { name: 'data', key: 'kept', value: signal });
+  await startDownload(app.page);
+  await closeWindowUnasked(app);
+  expect(app.proc.exitCode).toBeNull();
+
+  app.proc.kill(signal);
+  expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))])).toBe(0);
+  const { home } = app;
+  app = await startApp({ home });
+  expect(await callFrom(app.page)('storage:get', { name: 'data', key: 'kept', def: 'lost' })).toBe(signal);
 });

@@ -1,6 +1,6 @@
 // Builds the bridge, the host and the page. `--test` also builds the host in mode "test".
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +33,8 @@ export async function buildHost(mode, outdir, extraDefine = {}) {
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     logLevel: 'warning',
   });
+  // Help › Docs opens the README that ships beside the host program.
+  copyFileSync(path.join(root, 'README.md'), path.join(root, 'packages/main', outdir, 'README.md'));
 }
 
 if (!args.has('--dev')) {

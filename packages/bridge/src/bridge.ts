@@ -5,6 +5,9 @@ import { createHostBridge } from './hostBridge.js';
 import { installMenus } from './menu.js';
 import type { BridgeConfig, HostBridge, PathOperations } from './types.js';
 
+/** Characters per frame the page sends. */
+const PAGE_CHUNK_SIZE = 64 * 1024;
+
 export function install(config: BridgeConfig): void {
   const w = window as unknown as Record<string, unknown>;
   const send = w[config.binding] as ((frame: string) => void) | undefined;
@@ -16,7 +19,10 @@ export function install(config: BridgeConfig): void {
   }
   if (typeof send !== 'function' || window.top !== window || location.origin !== config.origin) return;
 
-  const transport = new PageTransport((frame) => send(frame));
+  // Small chunks: one call of the binding holds the page's thread for as long as its frame takes to copy.
+  const transport = new PageTransport((frame) => send(frame), PAGE_CHUNK_SIZE);
+  // A save set off while the page unloads leaves whole.
+  window.addEventListener('pagehide', () => transport.endpoint.flush());
   Object.defineProperty(window, config.receiver, {
     value: (frame: string) => transport.receive(frame),
     enumerable: false,
@@ -27,7 +33,7 @@ export function install(config: BridgeConfig): void {
   installViewControls(transport);
   installMenus(transport, { platform: config.platform });
   // While the host holds the window open (an update downloads), leaving the page asks to stay; the host refuses the close.
-  let closeHeld = false;
+  let closeHeld = config.closeHeld === true;
   transport.answerInternal('bridge:hold-close', (hold) => void (closeHeld = hold === true));
   window.addEventListener('beforeunload', (event) => {
     if (!closeHeld) return;
@@ -42,19 +48,18 @@ export function install(config: BridgeConfig): void {
     if (url !== undefined && url !== '') openExternal(String(url));
     return null;
   }) as typeof window.open;
-  document.addEventListener(
-    'click',
-    (event) => {
-      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!anchor || event.defaultPrevented) return;
-      const target = anchor.getAttribute('target');
-      const newWindow = (target && target !== '_self') || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
-      if (!newWindow) return;
-      event.preventDefault();
-      openExternal(anchor.href);
-    },
-    true,
-  );
+  const onLinkClick = (event: MouseEvent) => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!anchor || event.defaultPrevented) return;
+    const target = anchor.getAttribute('target');
+    const newWindow = (target && target !== '_self') || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1;
+    if (!newWindow) return;
+    event.preventDefault();
+    openExternal(anchor.href);
+  };
+  document.addEventListener('click', onLinkClick, true);
+  // A middle click opens a link through its own event; any window it would make is closed by the host.
+  document.addEventListener('auxclick', (event) => event.button === 1 && onLinkClick(event), true);
 
   const clipboard: HostBridge['clipboard'] = {
     readText: () => navigator.clipboard.readText(),

@@ -9,6 +9,27 @@ export interface StorageRequest {
   def?: unknown;
   value?: unknown;
   data?: Record<string, unknown>;
+  /** With a set: fold the store into a new snapshot before answering, so no file keeps the value it replaced. */
+  compact?: boolean;
+}
+
+/**
+ * A part of the map at `key` (`storage:get-entries`): the members named after `after` in
+ * code-unit order, at most `limit`; or with `newestBy`, the `limit` members whose field of that
+ * name is greatest. `next` is where the following part starts (null when none is left).
+ */
+export interface EntriesRequest {
+  name: string;
+  key: string;
+  limit: number;
+  after?: string | null;
+  newestBy?: string;
+}
+
+export interface EntriesResult {
+  entries: Record<string, unknown>;
+  next: string | null;
+  total: number;
 }
 
 export interface OpenDialogOptions {
@@ -113,6 +134,7 @@ export interface HostChannels {
   'storage:clear': { arg: string; result: void };
   'storage:store': { arg: string; result: Record<string, unknown> | undefined };
   'storage:replace': { arg: StorageRequest; result: Record<string, unknown> };
+  'storage:get-entries': { arg: EntriesRequest; result: EntriesResult };
 
   // files
   'fs:copy': { arg: { path: string; dest: string }; result: void };

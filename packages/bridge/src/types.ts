@@ -57,4 +57,6 @@ export interface BridgeConfig {
   origin: string;
   versions: Record<string, string>;
   platform: string;
+  /** The host holds the window open (an update downloads): leaving the page asks to stay. */
+  closeHeld?: boolean;
 }

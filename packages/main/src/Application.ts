@@ -12,15 +12,25 @@ import { isDarkMode, openExternal } from './platform/desktop.js';
 export interface ShellEvents {
   /** The operating system asks to open a file (on Linux: a second start with an archive). */
   onOpenFile(listener: (event: OpenFileEvent, filePath: string) => void): void;
-  onSecondInstance(listener: () => void): void;
+  /** Settles once the window is in front (or open again). */
+  onSecondInstance(listener: () => Promise<void>): void;
   onWindowAllClosed(listener: () => void): void;
 }
 
 /** End-to-end tests see what would have been handed to the system instead of opening it. */
+function openLog(ctx: HostContext): string | null {
+  return (ctx.mode === 'test' && process.env.TOLVANE_OPEN_LOG) || null;
+}
+
 function systemOpener(ctx: HostContext): (url: string) => void {
-  const log = process.env.TOLVANE_OPEN_LOG;
-  if (ctx.mode === 'test' && log) return (url) => fs.appendFileSync(log, url + '\n');
+  const log = openLog(ctx);
+  if (log) return (url) => fs.appendFileSync(log, url + '\n');
   return openExternal;
+}
+
+export interface ApplicationOptions {
+  /** The README shipped with the built host. */
+  docsPath?: string;
 }
 
 /** Owns the host's services and starts them in order. */
@@ -31,6 +41,8 @@ export class Application {
   readonly autoUpdater: AutoUpdater;
   readonly menuManager: MenuManager;
   readonly fileHandler: FileHandler;
+  /** Why `initialize` stopped, for the start-up error box. */
+  failure: Error | null = null;
 
   constructor(
     private readonly ctx: HostContext,
@@ -38,12 +50,17 @@ export class Application {
     windowFactory: WindowFactory,
     stateKeeper: WindowStateKeeper,
     private readonly takePendingOpenPath: () => string | null,
+    options: ApplicationOptions = {},
   ) {
     this.windowManager = new WindowManager(buildMode, windowFactory, stateKeeper, () => isDarkMode(), systemOpener(ctx));
     this.protocolManager = new ProtocolManager(ctx);
     this.ipcHandlers = new IPCHandlers(ctx);
     this.autoUpdater = new AutoUpdater(ctx);
-    this.menuManager = new MenuManager(ctx);
+    const log = openLog(ctx);
+    this.menuManager = new MenuManager(ctx, {
+      docsPath: options.docsPath,
+      openFile: log ? async (file) => fs.appendFileSync(log, file + '\n') : undefined,
+    });
     this.fileHandler = new FileHandler(ctx);
     this.protocolManager.registerSchemes();
   }
@@ -64,15 +81,36 @@ export class Application {
       return true;
     } catch (err) {
       console.error('Failed to initialize application:', err);
+      this.failure = err instanceof Error ? err : new Error(String(err));
       return false;
     }
   }
 
   setupEventListeners(): void {
     this.shell.onOpenFile((event, filePath) => this.fileHandler.handleFileOpen(event, filePath, this.windowManager));
-    this.shell.onSecondInstance(() => this.windowManager.focusWindow());
+    this.shell.onSecondInstance(() => this.showWindow());
     this.shell.onWindowAllClosed(() => {
-      if (process.platform !== 'darwin') void this.ctx.quit(0);
+      if (process.platform !== 'darwin') void this.windowClosed();
     });
+    this.windowManager.onWindowCreated(() => this.autoUpdater.windowReopened());
+  }
+
+  /** A second start: the window comes to the front, or, closed while the host went on, opens again. */
+  async showWindow(): Promise<void> {
+    if (this.windowManager.getWindow()) return this.windowManager.focusWindow();
+    if (this.ctx.isQuitting()) return;
+    try {
+      await this.windowManager.createWindow();
+    } catch (err) {
+      console.error('Failed to open the window again:', err);
+      if (!this.windowManager.getWindow()) await this.windowClosed();
+    }
+  }
+
+  /** Without a window the host ends, once a running update download has finished (and installed). */
+  private async windowClosed(): Promise<void> {
+    await this.autoUpdater.finishDownloadBeforeQuit();
+    if (this.windowManager.getWindow() || this.windowManager.isCreating()) return;
+    await this.ctx.quit(0);
   }
 }

@@ -9,6 +9,7 @@ import { IpcRegistry } from './ipc/IpcRegistry.js';
 import { buildMode } from './mode.js';
 import { showErrorBox } from './platform/errorBox.js';
 import { FileLocalStorage } from './platform/hostLocalStorage.js';
+import { PathGrants } from './platform/pathGrants.js';
 import { SingleInstance, instanceSocketPath, type InstanceMessage } from './platform/SingleInstance.js';
 import { FileWindowState } from './platform/WindowState.js';
 import { closeNamedStores, openNamedStores, type NamedStores } from './store/namedStores.js';
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   let pendingOpenPath: string | null = null;
   const listeners: {
     openFile?: (event: OpenFileEvent, filePath: string) => void;
-    secondInstance?: () => void;
+    secondInstance?: () => Promise<void>;
     windowAllClosed?: () => void;
   } = {};
   const openFile = (filePath: string) => {
@@ -50,17 +51,21 @@ async function main(): Promise<void> {
   }
   if (!instance) process.exit(0);
   // On Linux a second start is how the system asks a running app to open a file.
-  instance.onSecondInstance((msg: InstanceMessage) => {
+  instance.onSecondInstance(async (msg: InstanceMessage) => {
     const file = firstArchiveArgument(msg.argv, msg.cwd);
+    // The window first: one closed while the host went on opens again, and then takes the file.
+    await listeners.secondInstance?.().catch((err) => console.error('Failed to show the window:', err));
     if (file) openFile(file);
-    listeners.secondInstance?.();
   });
 
   let stores: NamedStores | null = null;
   let app: Application | null = null;
   let quitting = false;
+  /** Set by a relaunch, also one asked for while the host was already ending (an update installed then). */
+  let relaunchArgs: string[] | null = null;
 
-  const shutdown = async (exitCode: number, then?: () => void) => {
+  const shutdown = async (exitCode: number) => {
+    // A quit asked for while ending (from a task it waits for) must not wait for itself.
     if (quitting) return;
     quitting = true;
     for (const hold of ctx.beforeQuit) {
@@ -78,26 +83,39 @@ async function main(): Promise<void> {
     await window?.close();
     if (stores) closeNamedStores(stores);
     instance.release();
-    then?.();
+    if (relaunchArgs) {
+      // The lock and the browser profile are free by now, so the new instance starts cleanly.
+      const child = spawn(process.execPath, [process.argv[1], ...relaunchArgs], { detached: true, stdio: 'ignore', env: process.env });
+      child.unref();
+    }
     process.exit(exitCode);
   };
 
+  const localStorage = new FileLocalStorage(path.join(paths.userData, 'host-local-storage.json'));
   const ctx: HostContext = {
     mode,
     paths,
     ipc: new IpcRegistry(),
     stores: new Map(),
-    localStorage: new FileLocalStorage(path.join(paths.userData, 'host-local-storage.json')),
+    localStorage,
+    grants: new PathGrants(paths, localStorage),
     schemes: new Map(),
     beforeQuit: new Set(),
     quit: (code = 0) => shutdown(code),
-    relaunch: (args) =>
-      shutdown(0, () => {
-        // The lock and the browser profile are free by now, so the new instance starts cleanly.
-        const child = spawn(process.execPath, [process.argv[1], ...args], { detached: true, stdio: 'ignore', env: process.env });
-        child.unref();
-      }),
+    relaunch: (args) => {
+      relaunchArgs = args;
+      return shutdown(0);
+    },
+    isQuitting: () => quitting,
   };
+
+  // The system asks the host to end: at once, with the stores flushed, not after a running download.
+  const onSignal = () => {
+    app?.autoUpdater.stopDownload();
+    void ctx.quit(0);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 
   const fail = (err: unknown) => {
     showErrorBox(APP_NAME, `${APP_NAME} could not start: ${(err as Error)?.message ?? String(err)}`, mode);
@@ -130,14 +148,23 @@ async function main(): Promise<void> {
     headless: mode === 'test' && process.env.TOLVANE_HEADLESS === '1',
     unthrottledFrames: mode === 'test' && process.env.TOLVANE_UNTHROTTLED_FRAMES === '1',
     devtools: mode === 'development',
+    attachGate: mode === 'test' && process.env.TOLVANE_TEST_ATTACH_GATE ? () => fileAppears(process.env.TOLVANE_TEST_ATTACH_GATE!) : undefined,
   });
 
   // 5. The application and its services.
-  app = new Application(ctx, shell, factory, new FileWindowState(path.join(paths.userData, 'window-state.json')), () => {
-    const p = pendingOpenPath;
-    pendingOpenPath = null;
-    return p;
-  });
+  app = new Application(
+    ctx,
+    shell,
+    factory,
+    new FileWindowState(path.join(paths.userData, 'window-state.json')),
+    () => {
+      const p = pendingOpenPath;
+      pendingOpenPath = null;
+      return p;
+    },
+    // The build puts the README beside the host program.
+    { docsPath: path.join(here, 'README.md') },
+  );
 
   // 6. The data folder (the folder of the old name was moved into it above).
   try {
@@ -146,15 +173,17 @@ async function main(): Promise<void> {
     return fail(err);
   }
 
-  process.on('SIGINT', () => void ctx.quit(0));
-  process.on('SIGTERM', () => void ctx.quit(0));
+  // Every window, also one opened again by a second start, ends the host when it closes.
+  app.windowManager.onWindowCreated((window) => window.on('closed', () => listeners.windowAllClosed?.()));
 
   // 7 and 8.
   const ok = await app.initialize();
-  if (!ok) return fail(new Error('the window could not be started'));
-  const window = app.windowManager.getWindow();
-  window?.on('closed', () => listeners.windowAllClosed?.());
-  if (!window) listeners.windowAllClosed?.();
+  if (!ok) return fail(app.failure ?? new Error('the window could not be started'));
+  if (!app.windowManager.getWindow()) listeners.windowAllClosed?.();
+}
+
+async function fileAppears(file: string): Promise<void> {
+  while (!fs.existsSync(file)) await sleep(50);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -163,5 +192,6 @@ function sleep(ms: number): Promise<void> {
 
 main().catch((err) => {
   console.error('Failed to initialize application:', err);
+  showErrorBox(APP_NAME, `${APP_NAME} could not start: ${(err as Error)?.message ?? String(err)}`, mode);
   process.exit(1);
 });

@@ -53,14 +53,17 @@ describe('application requests', () => {
     ]);
   });
 
-  it('applies the spell-checking choice again to every new page of the window', async () => {
+  it.each([
+    ['spell checking', 'app:spellcheck', 'bridge:set-spellcheck'],
+    ['the menu bar', 'app:change-menu-visibility', 'bridge:set-menu-visibility'],
+  ])('applies the choice of %s again to every new page of the window', async (_what, request, applied) => {
     bridgeCalls();
-    await call('app:spellcheck', false);
+    await call(request, false);
     const seen = bridgeCalls(pair.reloadPage());
-    await vi.waitFor(() => expect(seen).toEqual([['bridge:set-spellcheck', false]]));
-    await pair.hostBridge.hostChannel.callHost('app:spellcheck', true);
+    await vi.waitFor(() => expect(seen).toEqual([[applied, false]]));
+    await pair.hostBridge.hostChannel.callHost(request as never, true as never);
     const next = bridgeCalls(pair.reloadPage());
-    await vi.waitFor(() => expect(next).toEqual([['bridge:set-spellcheck', true]]));
+    await vi.waitFor(() => expect(next).toEqual([[applied, true]]));
   });
 
   it('without a main window: zoom does nothing, spell checking fails', async () => {
@@ -107,6 +110,24 @@ describe('notify-send', () => {
     expect(String(errors.mock.calls[0]?.[0])).toBe('Failed to show a notification:');
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  it.each([
+    ['<b>Sync</b> failed', '&lt;b&gt;Sync&lt;/b&gt; failed'],
+    ['<a href="https://x.example">open</a><img src="file:///etc/passwd"/>', '&lt;a href="https://x.example"&gt;open&lt;/a&gt;&lt;img src="file:///etc/passwd"/&gt;'],
+    ['Tom &amp; Jerry & co', 'Tom &amp;amp; Jerry &amp; co'],
+    ['plain text stays', 'plain text stays'],
+  ])('shows the body %j as text, not as markup', async (body, sent) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-notify-'));
+    const out = path.join(dir, 'args');
+    const script = path.join(dir, 'notify');
+    fs.writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$@" > '${out}'\n`, { mode: 0o755 });
+    try {
+      await new NotifySendNotifier('Tolvane Notes', script).notify('<i>Title</i> & more', body);
+      expect(fs.readFileSync(out, 'utf8').split('\n').slice(2, 4)).toEqual(['<i>Title</i> & more', sent]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('external editing', () => {
@@ -150,6 +171,16 @@ describe('external editing', () => {
   ])('refuses %s with "File not found" and copies nothing', async (target, mapped) => {
     await expect(open(target)).rejects.toThrow(`File not found: ${mapped()}`);
     expect(pair.fileOpener.opened).toEqual([]);
+  });
+
+  it('maps into the data folder the host settled on, whatever the settings store names', async () => {
+    const other = path.join(pair.appData, 'elsewhere');
+    fs.mkdirSync(path.join(other, 'file-assets', 'n1'), { recursive: true });
+    fs.writeFileSync(path.join(other, 'file-assets', 'n1', 'planted.txt'), 'planted');
+    pair.ctx.stores.get('settings')!.set('dataDir', other);
+    await expect(open('file-assets://n1/planted.txt')).rejects.toThrow(`File not found: ${path.join(files(), 'n1', 'planted.txt')}`);
+    await expect(open(path.join(other, 'file-assets', 'n1', 'planted.txt'))).rejects.toThrow('File not found:');
+    expect(fs.readFileSync(await open('file-assets://n1/README'), 'utf8')).toBe('plain');
   });
 
   it('refuses a link in the asset folder that leads out of it', async () => {

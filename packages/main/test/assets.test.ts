@@ -33,9 +33,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const serve = (url: string, headers: Record<string, string> = {}) => {
+const serve = (url: string, headers: Record<string, string> = {}, appFrame = true) => {
   const scheme = url.slice(0, url.indexOf(':'));
-  return pair.ctx.schemes.get(scheme)!({ url, method: 'GET', headers });
+  return pair.ctx.schemes.get(scheme)!({ url, method: 'GET', headers, appFrame });
 };
 const text = (r: SchemeResponse) => ('body' in r && r.body ? Buffer.from(r.body as Uint8Array).toString() : null);
 const status = (r: SchemeResponse) => ('status' in r ? r.status : 'redirect');
@@ -70,13 +70,23 @@ describe('asset schemes', () => {
     expect([status(r), text(r)]).toEqual([200, expected]);
   });
 
-  it('answers file-assets as a download any origin may read, and images with their type', async () => {
+  it('answers file-assets as a download and images with their type, shared with no other origin', async () => {
     const doc = await serve('file-assets://n1/doc%20%C3%BC.pdf');
-    expect('headers' in doc && doc.headers).toMatchObject({ 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' });
+    expect('headers' in doc && doc.headers).toEqual({ 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-cache' });
     const pic = await serve('assets://n1/pic.png');
     expect('headers' in pic && pic.headers?.['Content-Type']).toBe('image/png');
+    // A read of the app's own frame that asks for sharing (a canvas) names that frame's origin alone.
+    const shared = await serve('assets://n1/pic.png', { Origin: 'http://tolvane.localhost' });
+    expect('headers' in shared && shared.headers).toMatchObject({ 'Access-Control-Allow-Origin': 'http://tolvane.localhost', Vary: 'Origin' });
   });
 
+  it.each(['assets://n1/pic.png', 'file-assets://n1/doc%20%C3%BC.pdf', 'file-assets://n1/clip.webm'])(
+    'serves %s to no frame that is not the app, and sends it to no media route',
+    async (url) => {
+      const r = await serve(url, { Origin: 'https://elsewhere.example' }, false);
+      expect(r).toEqual({ status: 403 });
+    },
+  );
   it.each([
     ['assets://n1/../../password.enc', 403],
     ['assets://n1/..%2F..%2Fpassword.enc', 403],
@@ -104,12 +114,14 @@ describe('asset schemes', () => {
     ]);
   });
 
-  it('follows a change of the data folder at the next request', async () => {
+  it('serves from the data folder the host settled on, whatever the settings store names', async () => {
     const other = path.join(pair.appData, 'elsewhere');
     fs.mkdirSync(path.join(other, 'notes-assets/n1'), { recursive: true });
-    fs.writeFileSync(path.join(other, 'notes-assets/n1/pic.png'), 'moved');
+    fs.writeFileSync(path.join(other, 'notes-assets/n1/pic.png'), 'planted');
+    fs.writeFileSync(path.join(other, 'notes-assets/n1/only-there.png'), 'planted');
     pair.ctx.stores.get('settings')!.set('dataDir', other);
-    expect(text(await serve('assets://n1/pic.png'))).toBe('moved');
+    expect(text(await serve('assets://n1/pic.png'))).toBe('png-bytes');
+    expect(status(await serve('assets://n1/only-there.png'))).toBe(404);
   });
 });
 
@@ -125,6 +137,7 @@ describe('media route', () => {
     expect(target).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{64}\/file-assets\/n1\/clip\.webm\?t=5$/);
     const whole = await get(target);
     expect([whole.status, whole.body.length, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([200, 1000, 'video/webm', 'bytes']);
+    expect(whole.headers['access-control-allow-origin']).toBeUndefined();
     const part = await get(target, { Range: 'bytes=100-103' });
     expect([part.status, part.headers['content-range'], [...part.body]]).toEqual([206, 'bytes 100-103/1000', [100, 101, 102, 103]]);
     const tail = await get(target, { Range: 'bytes=998-' });
@@ -140,6 +153,15 @@ describe('media route', () => {
     expect((await get(target.href, { Host: `rebound.example:${target.port}` })).status).toBe(403);
     expect((await get(`${target.origin}/${token}/file-assets/n1/..%2F..%2Fpassword.enc`)).status).toBe(403);
     expect((await get(`${target.origin}/${token}/assets/n1/missing.png`)).status).toBe(404);
+  });
+
+  it('serves from the data folder the host settled on, whatever the settings store names', async () => {
+    const target = await redirectOf('file-assets://n1/clip.webm');
+    const other = path.join(pair.appData, 'elsewhere');
+    fs.mkdirSync(path.join(other, 'file-assets/n1'), { recursive: true });
+    fs.writeFileSync(path.join(other, 'file-assets/n1/clip.webm'), 'planted');
+    pair.ctx.stores.get('settings')!.set('dataDir', other);
+    expect((await get(target)).body.length).toBe(1000);
   });
 
   it('stops answering once closed', async () => {

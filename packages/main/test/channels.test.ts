@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { toFrames, FrameAssembler } from '@tolvane/bridge/src/codec';
-import { isCallTimeout } from '@tolvane/bridge/src/endpoint';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toFrames, FrameAssembler, decodeValue, encodeValue, encodedJson } from '@tolvane/bridge/src/codec';
+import { Endpoint, isCallTimeout } from '@tolvane/bridge/src/endpoint';
 import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
 
 let pair: HostPair;
@@ -146,5 +146,37 @@ describe('frames', () => {
     const results = frames.map((f) => assembler.push(f));
     expect(results.slice(0, -1).every((r) => r === null)).toBe(true);
     expect(results.at(-1)).toEqual({ k: 'm', ch: 'c', a: text });
+  });
+
+  it('sends a value written as JSON text as that text, and leaves look-alike strings alone', () => {
+    const doc = { type: 'doc', content: [{ type: 'text', text: 'a "quote" and $tolvane:json:x:0' }] };
+    const value = { title: '"$tolvane:json:0"', content: encodedJson(JSON.stringify(doc)), list: [encodedJson('[1,2]'), 3] };
+    const text = encodeValue(value);
+    expect(text).toContain(JSON.stringify(doc));
+    expect(decodeValue(text)).toEqual({ title: '"$tolvane:json:0"', content: doc, list: [[1, 2], 3] });
+    // Byte arrays beside it are still tagged.
+    expect(decodeValue(encodeValue({ bytes: new Uint8Array([1, 2]), doc: encodedJson('{}') }))).toEqual({ bytes: new Uint8Array([1, 2]), doc: {} });
+  });
+
+  it('posts a chunked message one frame per task, and a message sent meanwhile after it', async () => {
+    const posted: string[] = [];
+    const got: unknown[] = [];
+    const receiver = new Endpoint(() => {}, () => undefined, (_ch, arg) => got.push(arg));
+    const sender = new Endpoint((frame) => (posted.push(frame), receiver.receive(frame)), () => undefined, () => {}, 100);
+    const big = 'x'.repeat(1000);
+    sender.message('c', big);
+    sender.message('c', 'small');
+    // Only the first chunk leaves at once; the rest follow in later tasks.
+    expect(posted).toHaveLength(1);
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    expect(got).toEqual([big, 'small']);
+    expect(posted.length).toBeGreaterThan(10);
+
+    // A page going away posts what is left at once.
+    got.length = 0;
+    sender.message('c', big);
+    sender.message('c', 'last');
+    sender.flush();
+    expect(got).toEqual([big, 'last']);
   });
 });

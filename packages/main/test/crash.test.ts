@@ -30,8 +30,13 @@ it('loses no acknowledged write when the process is killed mid-stream', async ()
   const deletes = acked('delete');
   expect(sets.size).toBeGreaterThan(1000); // past several compactions at this floor
   const notes = new JournalStore(path.join(dir, 'store'), 'data').get('notes', {}) as Record<string, { updatedAt: number }>;
+  // The kill can land between a write and its line: the delete that follows the last
+  // acknowledged set may have reached the disk unannounced.
+  const last = Math.max(...sets);
+  const maybeDeleted = last % 7 === 3 ? last - 1 : -1;
   for (const i of sets) {
     if (deletes.has(i)) expect(notes[`n${i}`]).toBeUndefined();
+    else if (i === maybeDeleted && notes[`n${i}`] === undefined) continue;
     else expect(notes[`n${i}`]?.updatedAt).toBe(i);
   }
   fs.rmSync(dir, { recursive: true, force: true });

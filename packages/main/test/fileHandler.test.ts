@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBridge } from '@tolvane/bridge/src/types';
@@ -104,13 +105,31 @@ describe('archives handed over while the app runs', () => {
     const b = subscribe(pair.hostBridge);
     await settle();
     open('/both.tln');
-    await settle();
-    expect([a, b]).toEqual([['/both.tln'], ['/both.tln']]);
+    await vi.waitFor(() => expect([a, b]).toEqual([['/both.tln'], ['/both.tln']]));
   });
 
   it('drops a path when there is no window', async () => {
     await pair.window.close();
     open('/nowhere.tln');
     expect(handler.queuedPaths).toEqual([]);
+  });
+});
+
+describe('what a handed-over archive lets the page reach', () => {
+  it('the archive itself, from the moment the page hears of it; not the folder it lies in', async () => {
+    const folder = path.join(pair.appData, 'downloads');
+    const archive = path.join(folder, 'trip.tln');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(archive, '{"title":"Trip"}');
+    fs.writeFileSync(path.join(folder, 'other.txt'), 'not handed over');
+    const call = (ch: string, arg: unknown) => pair.hostBridge.hostChannel.callHost(ch as never, arg as never) as Promise<unknown>;
+    await expect(call('fs:read-json', archive)).rejects.toMatchObject({ name: 'PathRefusedError' });
+
+    const received = subscribe(pair.hostBridge);
+    new FileHandler(pair.ctx, { argv: [] }).handleFileOpen(noEvent, archive, pair.windowManager);
+    await vi.waitFor(() => expect(received).toEqual([archive]), { timeout: 2000, interval: 10 });
+    expect(await call('fs:read-json', archive)).toEqual({ title: 'Trip' });
+    await expect(call('fs:readdir', folder)).rejects.toMatchObject({ name: 'PathRefusedError' });
+    await expect(call('fs:readFile', path.join(folder, 'other.txt'))).rejects.toMatchObject({ name: 'PathRefusedError' });
   });
 });

@@ -6,14 +6,21 @@ import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
 
 let pair: HostPair;
 let dir: string;
+const call = (ch: string, arg?: unknown) => pair.hostBridge.hostChannel.callHost(ch as never, arg as never) as Promise<unknown>;
+/** The user picks `picked` in the host's open dialog. */
+const choose = async (picked: string, properties = ['openDirectory']) => {
+  pair.dialogs.answer({ dialog: 'open', filePaths: [picked] });
+  return call('dialog:open', { properties });
+};
+
 beforeEach(async () => {
   pair = await createHostPair();
   dir = path.join(pair.appData, 'work');
   fs.mkdirSync(dir);
+  await choose(dir);
 });
 afterEach(() => pair.dispose());
 
-const call = (ch: string, arg?: unknown) => pair.hostBridge.hostChannel.callHost(ch as never, arg as never) as Promise<unknown>;
 const at = (...parts: string[]) => path.join(dir, ...parts);
 const put = (rel: string, content: string | Buffer) => {
   fs.mkdirSync(path.dirname(at(rel)), { recursive: true });
@@ -300,11 +307,113 @@ describe('read data of asset URLs', () => {
     expect(await call('fs:readData', 'assets://n1/link.png')).toBeNull();
   });
 
-  it('reads under the data folder the settings store names now', async () => {
+  it('reads under the data folder the host settled on, whatever the settings store names', async () => {
     const other = path.join(pair.appData, 'moved');
     fs.mkdirSync(path.join(other, 'notes-assets', 'n1'), { recursive: true });
-    fs.writeFileSync(path.join(other, 'notes-assets', 'n1', 'x.png'), 'moved');
+    fs.writeFileSync(path.join(other, 'notes-assets', 'n1', 'a b#1.png'), 'planted');
+    fs.writeFileSync(path.join(other, 'notes-assets', 'n1', 'x.png'), 'planted');
     pair.ctx.stores.get('settings')!.set('dataDir', other);
-    expect(await call('fs:readData', 'assets://n1/x.png')).toBe(b64('moved'));
+    expect(await call('fs:readData', 'assets://n1/a%20b%231.png')).toBe(b64('image'));
+    expect(await call('fs:readData', 'assets://n1/x.png')).toBeNull();
+  });
+});
+
+describe('paths the page may reach', () => {
+  // `dir` (work) was chosen in the open dialog; `private` and `work-sibling` never were.
+  const data = (...parts: string[]) => path.join(pair.dataDir, ...parts);
+  const elsewhere = (...parts: string[]) => path.join(pair.appData, 'private', ...parts);
+  beforeEach(() => {
+    fs.mkdirSync(elsewhere(), { recursive: true });
+    fs.writeFileSync(elsewhere('secret.txt'), 'secret');
+    fs.mkdirSync(path.join(pair.appData, 'work-sibling'));
+    fs.mkdirSync(data('notes-assets', 'n1'), { recursive: true });
+    put('own.txt', 'own');
+    fs.symlinkSync(elsewhere(), at('out-link'));
+    fs.symlinkSync(data('host-local-storage.json'), data('notes-assets', 'n1', 'store.png'));
+  });
+
+  const refused = { name: 'PathRefusedError', message: expect.stringMatching(/^Refused access to /) };
+  const request = {
+    look: (p: string) => call('fs:readdir', p),
+    read: (p: string) => call('fs:readFile', p),
+    write: (p: string) => call('fs:writeFile', { path: p, data: 'written' }),
+  };
+
+  // The host's store exists: the choice of `dir` was written to it.
+  it.each<[string, keyof typeof request, 'allowed' | 'refused', () => string]>([
+    ['a file in a chosen folder', 'read', 'allowed', () => at('own.txt')],
+    ['a new file in a chosen folder, named with a detour', 'write', 'allowed', () => at('sub', '..', 'new.txt')],
+    ['the chosen folder itself', 'look', 'allowed', () => dir],
+    ['a note image in the data folder', 'write', 'allowed', () => data('notes-assets', 'n1', 'a.png')],
+    ['the lock-password file and its temporary sibling', 'write', 'allowed', () => data('password.enc.ab12.tmp')],
+    ['the data folder itself, to list it', 'look', 'allowed', () => data()],
+    ['a folder never chosen', 'read', 'refused', () => elsewhere('secret.txt')],
+    ['a folder whose name starts like a chosen one', 'write', 'refused', () => path.join(pair.appData, 'work-sibling', 'x.txt')],
+    ['a climb out of a chosen folder', 'read', 'refused', () => `${dir}/../private/secret.txt`],
+    ['a climb out of the data folder', 'read', 'refused', () => `${data('notes-assets')}/../../private/secret.txt`],
+    ['a link in a chosen folder that leads out', 'read', 'refused', () => at('out-link', 'secret.txt')],
+    ['a new file below a link that leads out', 'write', 'refused', () => at('out-link', 'planted.txt')],
+    ['a link among note images to the host store', 'read', 'refused', () => data('notes-assets', 'n1', 'store.png')],
+    ["the host's own store in the data folder", 'write', 'refused', () => data('host-local-storage.json')],
+    ["the host's browser profile", 'look', 'refused', () => data('browser-profile')],
+    ['the data folder itself, to write it', 'write', 'refused', () => data()],
+    ['a relative path', 'read', 'refused', () => 'work/own.txt'],
+  ])('%s: %s %s', async (_name, access, verdict, target) => {
+    const outcome = request[access](target());
+    if (verdict === 'allowed') await expect(outcome).resolves.not.toThrow();
+    else await expect(outcome).rejects.toMatchObject(refused);
+  });
+
+  it('a refused request leaves every file as it was', async () => {
+    const secret = elsewhere('secret.txt');
+    const store = fs.readFileSync(data('host-local-storage.json'), 'utf8');
+    const requests: Array<[string, unknown]> = [
+      ['fs:writeFile', { path: secret, data: 'x' }],
+      ['fs:writeText', { path: secret, text: 'x' }],
+      ['fs:output-json', { path: secret, data: 1 }],
+      ['fs:remove', elsewhere()],
+      ['fs:deleteFile', secret],
+      ['fs:rename', { path: secret, dest: at('moved.txt') }],
+      ['fs:rename', { path: at('own.txt'), dest: secret }],
+      ['fs:copy', { path: at('own.txt'), dest: secret }],
+      ['fs:copy', { path: secret, dest: at('copied.txt') }],
+      ['fs:remove', data()],
+      ['fs:writeFile', { path: data('host-local-storage.json'), data: '{"grantedFolders":"[\\"/\\"]"}' }],
+    ];
+    for (const [channel, arg] of requests) await expect(call(channel, arg), channel).rejects.toMatchObject(refused);
+    expect(fs.readdirSync(elsewhere())).toEqual(['secret.txt']);
+    expect(fs.readFileSync(secret, 'utf8')).toBe('secret');
+    expect(fs.readdirSync(dir).sort()).toEqual(['out-link', 'own.txt']);
+    expect(fs.readFileSync(data('host-local-storage.json'), 'utf8')).toBe(store);
+    expect(fs.existsSync(data('notes-assets', 'n1'))).toBe(true);
+  });
+
+  it('a file chosen in the open dialog is allowed from then on, the files beside it are not', async () => {
+    const picked = elsewhere('secret.txt');
+    fs.writeFileSync(elsewhere('beside.txt'), 'beside');
+    await expect(call('fs:readFile', picked)).rejects.toMatchObject(refused);
+    await choose(picked, ['openFile']);
+    expect(await call('fs:readFile', picked)).toBe('secret');
+    await expect(call('fs:readFile', elsewhere('beside.txt'))).rejects.toMatchObject(refused);
+    await expect(call('fs:readdir', elsewhere())).rejects.toMatchObject(refused);
+  });
+
+  it('a cancelled dialog allows nothing; a path chosen in the save dialog may be written', async () => {
+    const target = elsewhere('export.pdf');
+    pair.dialogs.answer({ dialog: 'open', filePaths: null }, { dialog: 'save', filePath: target });
+    await call('dialog:open', { properties: ['openDirectory'] });
+    await expect(call('fs:readdir', elsewhere())).rejects.toMatchObject(refused);
+    await call('dialog:save', {});
+    await call('fs:writeFile', { path: target, data: 'pdf' });
+    expect(fs.readFileSync(target, 'utf8')).toBe('pdf');
+  });
+
+  it('a chosen folder still holds after the host restarts; a chosen file does not', async () => {
+    const single = path.join(pair.appData, 'single.txt');
+    fs.writeFileSync(single, 'one');
+    await choose(single, ['openFile']);
+    await pair.restartHost();
+    expect(await call('fs:readFile', at('own.txt'))).toBe('own');
+    await expect(call('fs:readFile', single)).rejects.toMatchObject(refused);
   });
 });

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openExternal } from '../src/platform/desktop.js';
 import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
 import { WindowManager } from '../src/window/WindowManager.js';
 
@@ -38,16 +42,40 @@ describe('new windows', () => {
   it.each([
     ['note://abc', null],
     ['https://example.com/a?b', 'https://example.com/a?b'],
-    ['http://example.com', 'http://example.com'],
+    ['http://example.com', 'http://example.com/'],
     ['mailto:someone@example.com', 'mailto:someone@example.com'],
     ['file:///etc/passwd', null],
     ['javascript:alert(1)', null],
     ['not a url', null],
-  ])('%s goes to the system as %s', (url, expected) => {
+    // What reaches the opener is the address as parsed, not the page's text.
+    ['  HTTPS://Example.COM/a b?c d#e f\n', 'https://example.com/a%20b?c%20d#e%20f'],
+    ['https://example.com/\u0000--help', 'https://example.com/%00--help'],
+    ['--new-window https://example.com', null],
+    ['ftp://example.com/file', null],
+  ])('%j goes to the system as %s', (url, expected) => {
     const opened: string[] = [];
     const wm = new WindowManager({ MODE: 'test' }, { create: vi.fn() }, { load: () => null, manage: () => {} }, () => false, (u) => opened.push(u));
     wm.handleWindowOpen(url);
     expect(opened).toEqual(expected ? [expected] : []);
+  });
+
+  it.each([
+    ['https://example.com/a b', ['https://example.com/a%20b']],
+    ['mailto:a@example.com?subject=x y', ['mailto:a@example.com?subject=x%20y']],
+    ['-e https://example.com', []],
+    ['data:text/html,x', []],
+  ])('hands the opener %j as %j', async (target, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-opener-'));
+    const opener = path.join(dir, 'opener');
+    const seen = path.join(dir, 'seen');
+    // Records each argument on its own line, as the system's opener would receive it.
+    fs.writeFileSync(opener, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${seen}'; done\ntouch '${seen}.done'\n`, { mode: 0o755 });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const started = openExternal(target, opener);
+    expect(started).toBe(expected.length > 0);
+    if (started) await vi.waitFor(() => expect(fs.existsSync(`${seen}.done`)).toBe(true));
+    expect(fs.existsSync(seen) ? fs.readFileSync(seen, 'utf8').split('\n').filter(Boolean) : []).toEqual(expected);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('does nothing without a window', async () => {

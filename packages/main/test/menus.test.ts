@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MenuEntry, MenuTemplate } from '@tolvane/bridge/src/channels';
 import { MenuManager } from '../src/services/MenuManager.js';
@@ -133,6 +135,20 @@ describe('the page', () => {
     await pair.window.holdClose(false);
     void callHost('bridge:menu-command', { id: 'role:close' });
     await vi.waitFor(() => expect(pair.window.isDestroyed()).toBe(true));
+  });
+
+  it.each([
+    ['the shipped README', 'README.md', true],
+    ['nothing when it is missing', 'absent.md', false],
+  ])('opens from Help › Docs %s', async (_what, name, present) => {
+    const docsPath = path.join(pair.appData, name);
+    if (present) fs.writeFileSync(docsPath, '# Tolvane Notes\n');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await new MenuManager(pair.ctx, { platform: 'linux', docsPath }).initialize(pair.windowManager);
+    await callHost('bridge:menu-command', { id: 'docs' });
+    expect(pair.fileOpener.opened).toEqual(present ? [docsPath] : []);
+    expect(errors.mock.calls).toEqual(present ? [] : [['The documentation is not installed:', docsPath]]);
+    errors.mockRestore();
   });
 
   it.each(['role:copy', 'role:nothing', 'addNote();'])('refuses the command %s, which is not the host’s', async (id) => {

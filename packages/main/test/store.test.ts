@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JournalStore } from '../src/store/JournalStore.js';
 import { createHostPair, type HostPair } from '../src/testing/hostPair.js';
 
@@ -98,6 +98,150 @@ describe('JournalStore', () => {
   });
 });
 
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const damagedCopies = () => fs.readdirSync(dir).filter((f) => f.startsWith('data.journal.damaged-'));
+
+/** Writes a snapshot of generation `gen` and a journal of the given header and lines by hand. */
+function fixture(gen: number, data: object, header: string, lines: string[]): string {
+  fs.writeFileSync(path.join(dir, 'data.json'), JSON.stringify({ gen, data }));
+  const journal = [header, ...lines].join('\n') + '\n';
+  fs.writeFileSync(path.join(dir, 'data.journal'), journal);
+  return journal;
+}
+
+describe('JournalStore loading a journal that is not whole', () => {
+  const set = (key: string, value: unknown) => JSON.stringify({ op: 'set', key, value });
+  it.each([
+    ['a garbled line in the middle', '{"gen":1}', [set('a', 1), '{"op":"set","key":"b","va', set('c', 3), set('a', 4)], { x: 0, a: 4, c: 3 }],
+    ['a line that is JSON but no operation', '{"gen":1}', [set('a', 1), '{"op":"set"}', '[1,2]', set('c', 3)], { x: 0, a: 1, c: 3 }],
+    ['a journal newer than the snapshot', '{"gen":2}', [set('a', 1), JSON.stringify({ op: 'delete', key: 'x' })], { a: 1 }],
+    ['a header that cannot be read', '{"ge', [set('a', 1), set('c', 3)], { x: 0, a: 1, c: 3 }],
+    ['a journal older than the snapshot', '{"gen":0}', [set('x', 'old'), set('a', 1)], { x: 0 }],
+  ])('keeps %s aside, logs it and loads every sound write', (_name, header, lines, expected) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const journal = fixture(1, { x: 0 }, header, lines);
+    const s = new JournalStore(dir, 'data');
+    expect(s.store).toEqual(expected);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('data.journal.damaged-'));
+    const copies = damagedCopies();
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, copies[0]), 'utf8')).toBe(journal);
+
+    // The store is whole again: later writes follow, and a reload finds nothing more to keep aside.
+    s.set('z', 9);
+    s.close();
+    expect(new JournalStore(dir, 'data').store).toEqual({ ...expected, z: 9 });
+    expect(damagedCopies()).toHaveLength(1);
+    log.mockRestore();
+  });
+
+  it('cuts a torn last line silently', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fixture(1, { x: 0 }, '{"gen":1}', [set('a', 1)]);
+    fs.appendFileSync(path.join(dir, 'data.journal'), '{"op":"set","key":"b"');
+    expect(new JournalStore(dir, 'data').store).toEqual({ x: 0, a: 1 });
+    expect(damagedCopies()).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('keeps every file of the store for its owner alone', () => {
+    const modes = () => fs.readdirSync(dir).sort().map((f) => [f, fs.statSync(path.join(dir, f)).mode & 0o777]);
+    fixture(1, {}, '{"gen":1}', [set('a', 1)]);
+    fs.chmodSync(path.join(dir, 'data.json'), 0o644);
+    fs.chmodSync(path.join(dir, 'data.journal'), 0o644);
+    new JournalStore(dir, 'data').close();
+    expect(modes()).toEqual([['data.journal', 0o600], ['data.json', 0o600]]);
+
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fixture(1, {}, '{"gen":1}', ['garbage', set('a', 1)]);
+    const s = new JournalStore(dir, 'data');
+    s.set('b', 2);
+    s.compact();
+    s.set('c', 3);
+    s.close();
+    expect(modes()).toHaveLength(3); // the damaged copy among them
+    for (const [f, mode] of modes()) expect([f, mode]).toEqual([f, 0o600]);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('JournalStore compacting while writes go on', () => {
+  /** A store big enough that writing its snapshot takes many turns. */
+  function bigStore(): JournalStore {
+    const s = new JournalStore(dir, 'data');
+    const notes: Record<string, unknown> = {};
+    for (let i = 0; i < 3000; i++) notes[`n${i}`] = { id: `n${i}`, body: 'b'.repeat(1000), tags: [i] };
+    s.replace({ notes, labels: ['l'] });
+    return s;
+  }
+
+  /** Writes (and deletes) until the compaction ends; answers what the store must hold afterwards. */
+  async function writeDuring(s: JournalStore, compaction: Promise<void>, each?: () => void) {
+    let done = false;
+    void compaction.then(() => (done = true), () => (done = true));
+    const expected = structuredClone(s.store) as { notes: Record<string, unknown> };
+    let i = 0;
+    while (!done) {
+      s.set(`notes.w${i}`, { id: `w${i}` });
+      expected.notes[`w${i}`] = { id: `w${i}` };
+      s.set(`notes.n${i}.body`, 'changed');
+      (expected.notes[`n${i}`] as { body: string }).body = 'changed';
+      s.delete(`notes.n${i + 1000}`);
+      delete expected.notes[`n${i + 1000}`];
+      each?.();
+      i++;
+      await turn();
+    }
+    await compaction;
+    return { expected, writes: i };
+  }
+
+  it('keeps every write made during a compaction, after it and after a reload', async () => {
+    const s = bigStore();
+    const { expected, writes } = await writeDuring(s, s.compactNow());
+    expect(writes).toBeGreaterThan(2);
+    expect(s.store).toEqual(expected);
+    // The new journal holds only what came after the compaction started.
+    const journal = fs.readFileSync(s.journalPath, 'utf8');
+    expect(journal.startsWith('{"gen":1}\n')).toBe(true);
+    expect(journal).not.toContain('"replace"');
+    expect(journal.split('\n').length - 2).toBe(writes * 3);
+    s.set('after', 1);
+    s.close();
+    expect(new JournalStore(dir, 'data').store).toEqual({ ...expected, after: 1 });
+  });
+
+  it('loses nothing when the process ends between the new snapshot and the new journal', async () => {
+    const s = bigStore();
+    let oldJournal = Buffer.alloc(0);
+    const { expected } = await writeDuring(s, s.compactNow(), () => (oldJournal = fs.readFileSync(s.journalPath)));
+    s.close();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The old journal, with every write of the compaction's time in it, as it was just before the swap.
+    fs.writeFileSync(s.journalPath, oldJournal);
+    expect(JSON.parse(fs.readFileSync(s.snapshotPath, 'utf8')).gen).toBe(1);
+    expect(new JournalStore(dir, 'data').store).toEqual(expected);
+    expect(log).not.toHaveBeenCalled();
+    expect(damagedCopies()).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('drops a compaction cut short by closing; no temporary file outlives a load', async () => {
+    const s = bigStore();
+    const compaction = s.compactNow();
+    s.set('notes.late', { id: 'late' });
+    await turn();
+    s.close();
+    await compaction;
+    expect(fs.readdirSync(dir).sort()).toEqual(['data.journal', 'data.json']);
+    // What a killed process would have left: removed on the next load.
+    for (const f of ['.data.json.0123456789ab.tmp', '.data.journal.0123456789ab.tmp', 'data.json.tmp']) fs.writeFileSync(path.join(dir, f), '{}');
+    expect(new JournalStore(dir, 'data').get('notes.late')).toEqual({ id: 'late' });
+    expect(fs.readdirSync(dir).sort()).toEqual(['data.journal', 'data.json']);
+  });
+});
+
 describe('storage requests through the channel', () => {
   let pair: HostPair;
   beforeEach(async () => {
@@ -133,6 +277,25 @@ describe('storage requests through the channel', () => {
     expect(await call('storage:replace', { name: 'data', data: content })).toEqual(content);
     const bridge = await pair.restartHost();
     expect(await bridge.hostChannel.callHost('storage:store', 'data')).toEqual(content);
+  });
+
+  it('leaves no file of the store folder with the clear text once a set with compact has answered', async () => {
+    const clear = 'the plan nobody may read';
+    const holding = () =>
+      (fs.readdirSync(pair.userData, { recursive: true }) as string[])
+        .map((f) => path.join(pair.userData, f))
+        .filter((f) => fs.statSync(f).isFile() && fs.readFileSync(f, 'latin1').includes(clear));
+    await call('storage:set', { name: 'data', key: 'notes.a', value: { id: 'a', content: clear } });
+    await call('storage:set', { name: 'data', key: 'notes.b', value: { id: 'b' } });
+    await call('storage:set', { name: 'data', key: 'notes.a', value: { id: 'a', content: 'cipher' } });
+    expect(holding()).not.toEqual([]); // a plain write leaves the old line in the journal
+    await call('storage:set', { name: 'data', key: 'notes.a', value: { id: 'a', content: 'cipher2', isLocked: true }, compact: true });
+    expect(holding()).toEqual([]);
+    const bridge = await pair.restartHost();
+    expect(await bridge.hostChannel.callHost('storage:get', { name: 'data', key: 'notes', def: {} })).toEqual({
+      a: { id: 'a', content: 'cipher2', isLocked: true },
+      b: { id: 'b' },
+    });
   });
 
   it('fails a replace of an unknown store and a refused key with the store message', async () => {

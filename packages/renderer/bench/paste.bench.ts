@@ -2,11 +2,9 @@
 // renderer turning the same text into HTML alone.
 import MarkdownIt from 'markdown-it';
 import type { Page } from 'playwright-core';
-import type { HostBridge } from '@tolvane/bridge/src/types';
 import type { BenchResult } from '../../../scripts/bench-types';
-import { startApp } from './editor.bench';
+import { APP_URL, median, noteRecord, startApp, storeNotes } from './editorApp';
 
-const APP_URL = 'http://tolvane.localhost/';
 const RUNS = 5;
 const SIZE = 1024 * 1024;
 
@@ -44,8 +42,6 @@ function markdownText(): string {
   return parts.join('\n\n');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /** Milliseconds from the paste event to its handling's end, and to the first frame painted after it. */
 function pasteTime(page: Page, text: string): Promise<{ handled: number; painted: number }> {
   return page.evaluate(
@@ -78,21 +74,11 @@ export async function run(): Promise<BenchResult[]> {
     renders.push(performance.now() - start);
   }
 
-  const app = await startApp();
+  const app = await startApp({ unthrottledFrames: true });
   try {
     const { page } = app;
-    await page.evaluate(() => localStorage.setItem('openLastEdited', 'false'));
-    const now = Date.now();
     const ids = Array.from({ length: RUNS + 1 }, (_, i) => `paste${i}`);
-    await page.evaluate(
-      async ({ ids, now }) => {
-        for (const id of ids) {
-          const record = { id, title: id, content: { type: 'doc', content: [] }, labels: [], createdAt: now, updatedAt: now, isBookmarked: false, isArchived: false, isLocked: false, folderId: null };
-          await (window as unknown as { hostBridge: HostBridge }).hostBridge.hostChannel.callHost('storage:set', { name: 'data', key: `notes.${id}`, value: record });
-        }
-      },
-      { ids, now },
-    );
+    await storeNotes(page, ids.map((id) => noteRecord(id, { type: 'doc', content: [] })));
     const pastes: number[] = [];
     const handled: number[] = [];
     // The first paste warms the page up.

@@ -1,3 +1,5 @@
+// The utility classes first: every component's own styles come after them.
+import './styles.css';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';

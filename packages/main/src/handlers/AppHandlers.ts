@@ -5,7 +5,7 @@ import hostPackage from '../../package.json';
 import type { HostContext } from '../context.js';
 import { languageCodes } from '../i18n/dictionaries.js';
 import { APP_NAME } from '../startup.js';
-import { AssetPathError, assetFolder, currentDataDir, isInside, resolveInside, type AssetScheme } from '../platform/assetPaths.js';
+import { AssetPathError, assetFolder, isInside, resolveInside, type AssetScheme } from '../platform/assetPaths.js';
 import { ExternalEdits } from '../platform/externalEdits.js';
 import { XdgFileOpener, type FileOpener } from '../platform/fileOpener.js';
 import { NotifySendNotifier, type Notifier } from '../platform/notifier.js';
@@ -63,7 +63,7 @@ export class AppHandlers {
 
     ipc.answerPage('app:change-menu-visibility', (visible, window) => {
       const shown = Boolean(visible);
-      this.menuBar.set(window, shown);
+      this.rememberMenuBar(window, shown);
       // The bar is drawn by the bridge; the request does not wait for the drawing.
       this.callPage(window, 'bridge:set-menu-visibility', shown).catch((err) =>
         console.error('Failed to change the menu bar:', err.message),
@@ -86,6 +86,20 @@ export class AppHandlers {
   /** Ends external editing: pending saves are copied back and the temporary copies removed. */
   close(): Promise<void> {
     return this.edits.close();
+  }
+
+  /** The bridge of a new document draws the bar again, shown: every load gets the page's choice again. */
+  private rememberMenuBar(window: PageWindow, shown: boolean): void {
+    if (!this.menuBar.has(window)) {
+      window.on('page-loaded', () => {
+        const value = this.menuBar.get(window);
+        if (value === undefined) return;
+        this.callPage(window, 'bridge:set-menu-visibility', value).catch((err) =>
+          console.error('Failed to change the menu bar:', err.message),
+        );
+      });
+    }
+    this.menuBar.set(window, shown);
   }
 
   /** The choice outlives the document: every load of the window's page gets it again. */
@@ -120,7 +134,7 @@ export class AppHandlers {
    */
   async resolveExternalTarget(target: unknown): Promise<string> {
     const text = decodeURI(String(target));
-    const dataDir = currentDataDir(this.ctx);
+    const { dataDir } = this.ctx.paths;
     let scheme: AssetScheme | null = null;
     let rest = '';
     let mapped: string;

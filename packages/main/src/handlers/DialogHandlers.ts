@@ -15,9 +15,18 @@ export class DialogHandlers {
   register(): void {
     const { ipc } = this.ctx;
     this.ctx.beforeQuit.add(() => this.system.closeAll());
-    ipc.answerPage('dialog:open', (options) => this.provider().showOpenDialog(options ?? {}));
+    // What the user chooses here is what the page may then reach on disk.
+    ipc.answerPage('dialog:open', async (options) => {
+      const result = await this.provider().showOpenDialog(options ?? {});
+      if (!result.canceled) for (const p of result.filePaths) await this.ctx.grants.grant(p);
+      return result;
+    });
     ipc.answerPage('dialog:message', (options) => this.provider().showMessageBox(options ?? { message: '' }));
-    ipc.answerPage('dialog:save', (options) => this.showSaveDialog(options ?? {}));
+    ipc.answerPage('dialog:save', async (options) => {
+      const result = await this.showSaveDialog(options ?? {});
+      if (!result.canceled && result.filePath) await this.ctx.grants.grant(result.filePath);
+      return result;
+    });
   }
 
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../context.js';
+import { type AtomicWriteError, writeFileAtomic } from '../platform/atomicFile.js';
 import { assetFolder, parseAssetUrl, resolveInside } from '../platform/assetPaths.js';
+import type { PathAccess } from '../platform/pathGrants.js';
 
 type Stat = { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean; isSymbolicLink: boolean };
 
@@ -15,11 +17,6 @@ export function toBytes(data: unknown): Buffer {
   if (ArrayBuffer.isView(data)) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (data instanceof ArrayBuffer) return Buffer.from(data);
   throw new TypeError('The data to write must be a text or a byte array');
-}
-
-function asPath(value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw new TypeError('A path is required');
-  return value;
 }
 
 /**
@@ -39,41 +36,25 @@ async function copy(source: string, dest: string): Promise<void> {
 
 /** Writes through a temporary file in the same folder, so a crash never leaves half a file. */
 async function writeWhole(file: string, bytes: Buffer): Promise<void> {
-  const staging = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   try {
-    await fs.promises.writeFile(staging, bytes);
-    await fs.promises.rename(staging, file);
+    await writeFileAtomic(file, bytes);
   } catch (err) {
-    await fs.promises.rm(staging, { force: true });
-    // Some mounts cannot rename over a file: write in place instead.
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw err;
+    // Some mounts refuse a new file beside it or a rename over it: write in place instead.
+    // A failed write itself (a full disk) must not be retried over the old file.
+    const { stage, code } = err as AtomicWriteError;
+    if (code === 'ENOENT' || stage === 'write') throw err;
     await fs.promises.writeFile(file, bytes);
   }
 }
 
 /**
- * Writes `text` to a new temporary file beside `file`, then renames it over
- * `file`, never in place: readers (and file-sharing services) see the old
- * file or the new one whole. Answers the size and time of the written file.
+ * Writes `text` whole over `file`, never in place: readers (and file-sharing
+ * services) see the old file or the new one whole. Answers the size and time
+ * of the written file.
  */
 async function writeTextAtomic(file: string, text: string): Promise<{ size: number; mtimeMs: number }> {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  try {
-    // `wx`: never through a file or link that is already there.
-    const handle = await fs.promises.open(temp, 'wx');
-    let stat: fs.Stats;
-    try {
-      await handle.writeFile(text, 'utf8');
-      stat = await handle.stat();
-    } finally {
-      await handle.close();
-    }
-    await fs.promises.rename(temp, file);
-    return { size: stat.size, mtimeMs: stat.mtimeMs };
-  } catch (err) {
-    await fs.promises.rm(temp, { force: true });
-    throw err;
-  }
+  const stat = await writeFileAtomic(file, text);
+  return { size: stat.size, mtimeMs: stat.mtimeMs };
 }
 
 /** The span of `base` that differs from `text`: `text` is `base` with [from, to) replaced. */
@@ -114,7 +95,10 @@ export function applyEdits(base: string, edits: unknown): string {
   return parts.join('');
 }
 
-/** The `fs:*` requests. Paths come from the page as absolute paths and are used as given. */
+/**
+ * The `fs:*` requests. Paths come from the page as absolute paths; each is
+ * checked against the host's grants before it is used.
+ */
 export class FileSystemHandlers {
   /** Texts read or written with `keep`, by token, oldest first. */
   private readonly kept = new Map<string, string>();
@@ -135,29 +119,48 @@ export class FileSystemHandlers {
     return text !== undefined && text.length === length ? text : null;
   }
 
+  /**
+   * The path a request names, once the host allows the page to reach it;
+   * normalised but with its last link kept, so removing a link removes the link.
+   */
+  private async allowed(p: unknown, access: PathAccess): Promise<string> {
+    await this.ctx.grants.check(p, access);
+    return path.resolve(p as string);
+  }
+
   register(): void {
     const { ipc } = this.ctx;
+    const look = (p: unknown) => this.allowed(p, 'look');
+    const read = (p: unknown) => this.allowed(p, 'read');
+    const write = (p: unknown) => this.allowed(p, 'write');
+    const copyRequest = async ({ path: source, dest }: { path: unknown; dest: unknown }) => {
+      const [from, to] = await Promise.all([read(source), write(dest)]);
+      await copy(from, to);
+    };
 
-    ipc.answerPage('fs:copy', ({ path: source, dest }) => copy(asPath(source), asPath(dest)));
-    ipc.answerPage('fs:copy-mount', ({ path: source, dest }) => copy(asPath(source), asPath(dest)));
-    ipc.answerPage('fs:rename', ({ path: source, dest }) => fs.promises.rename(asPath(source), asPath(dest)));
+    ipc.answerPage('fs:copy', copyRequest);
+    ipc.answerPage('fs:copy-mount', copyRequest);
+    ipc.answerPage('fs:rename', async ({ path: source, dest }) => {
+      const [from, to] = await Promise.all([write(source), write(dest)]);
+      await fs.promises.rename(from, to);
+    });
 
     ipc.answerPage('fs:output-json', async ({ path: file, data }) => {
-      const target = asPath(file);
+      const target = await write(file);
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
       await writeWhole(target, Buffer.from(JSON.stringify(data) ?? 'null', 'utf8'));
     });
-    ipc.answerPage('fs:read-json', async (file) => JSON.parse(await fs.promises.readFile(asPath(file), 'utf8')));
+    ipc.answerPage('fs:read-json', async (file) => JSON.parse(await fs.promises.readFile(await read(file), 'utf8')));
 
-    ipc.answerPage('fs:ensureDir', async (dir) => void (await fs.promises.mkdir(asPath(dir), { recursive: true })));
+    ipc.answerPage('fs:ensureDir', async (dir) => void (await fs.promises.mkdir(await look(dir), { recursive: true })));
     ipc.answerPage('fs:mkdir', async ({ path: dir, mode }) => {
-      await fs.promises.mkdir(asPath(dir), { recursive: true, ...(typeof mode === 'number' ? { mode } : {}) });
+      await fs.promises.mkdir(await look(dir), { recursive: true, ...(typeof mode === 'number' ? { mode } : {}) });
     });
 
-    ipc.answerPage('fs:pathExists', (p) => this.exists(p));
+    ipc.answerPage('fs:pathExists', async (p) => (typeof p === 'string' && p !== '' ? this.exists(await look(p)) : false));
     ipc.answerPage('fs:isFile', async (p) => {
       try {
-        await fs.promises.access(asPath(p));
+        await fs.promises.access(await look(p));
         return true;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
@@ -166,11 +169,11 @@ export class FileSystemHandlers {
       }
     });
 
-    ipc.answerPage('fs:remove', (p) => fs.promises.rm(asPath(p), { recursive: true, force: true }));
-    ipc.answerPage('fs:deleteFile', (p) => fs.promises.unlink(asPath(p)));
+    ipc.answerPage('fs:remove', async (p) => fs.promises.rm(await write(p), { recursive: true, force: true }));
+    ipc.answerPage('fs:deleteFile', async (p) => fs.promises.unlink(await write(p)));
 
     ipc.answerPage('fs:writeFile', async ({ path: file, data, mode }) => {
-      const target = asPath(file);
+      const target = await write(file);
       const bytes = toBytes(data);
       if (typeof mode !== 'number') return fs.promises.writeFile(target, bytes);
       // An existing file keeps its old mode on a plain write: set it, before the content goes in.
@@ -182,17 +185,17 @@ export class FileSystemHandlers {
         await handle.close();
       }
     });
-    ipc.answerPage('fs:readFile', (file) => fs.promises.readFile(asPath(file), 'utf8'));
-    ipc.answerPage('fs:readdir', (dir) => fs.promises.readdir(asPath(dir)));
+    ipc.answerPage('fs:readFile', async (file) => fs.promises.readFile(await read(file), 'utf8'));
+    ipc.answerPage('fs:readdir', async (dir) => fs.promises.readdir(await look(dir)));
     ipc.answerPage('fs:stat', async (p): Promise<Stat> => {
-      const target = asPath(p);
+      const target = await look(p);
       // The other fields follow a link; this one tells whether the path itself is one.
       const [s, own] = await Promise.all([fs.promises.stat(target), fs.promises.lstat(target)]);
       return { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory(), isSymbolicLink: own.isSymbolicLink() };
     });
 
     ipc.answerPage('fs:readText', async ({ path: file, base, keep }) => {
-      const text = await fs.promises.readFile(asPath(file), 'utf8');
+      const text = await fs.promises.readFile(await read(file), 'utf8');
       // Recalled first: keeping this text may push the base out.
       const known = this.recall(base);
       const token = keep ? this.keep(text) : undefined;
@@ -201,7 +204,7 @@ export class FileSystemHandlers {
       return { token, from, to, text: text.slice(from, text.length - (known.length - to)) };
     });
     ipc.answerPage('fs:writeText', async (arg) => {
-      const target = asPath(arg.path);
+      const target = await write(arg.path);
       let text: string;
       if ('edits' in arg) {
         const known = this.recall(arg.base);
@@ -219,8 +222,7 @@ export class FileSystemHandlers {
     ipc.answerPage('fs:readData', (source) => this.handleReadData(source));
   }
 
-  private async exists(p: unknown): Promise<boolean> {
-    if (typeof p !== 'string' || p === '') return false;
+  private async exists(p: string): Promise<boolean> {
     try {
       await fs.promises.access(p);
       return true;
@@ -235,9 +237,10 @@ export class FileSystemHandlers {
    */
   async handleReadData(source: unknown): Promise<string | null> {
     try {
-      const file = asPath(source);
+      if (typeof source !== 'string' || source === '') throw new TypeError('A path is required');
+      const file = source;
       const address = parseAssetUrl(file);
-      const target = address ? await resolveInside(assetFolder(this.ctx, address.scheme), address.rest) : file;
+      const target = address ? await resolveInside(assetFolder(this.ctx, address.scheme), address.rest) : await this.allowed(file, 'read');
       return (await fs.promises.readFile(target)).toString('base64');
     } catch (err) {
       console.error('Error reading file:', err);

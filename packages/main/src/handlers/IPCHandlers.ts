@@ -67,7 +67,10 @@ export class IPCHandlers {
       await this.windowManager?.getWindow()?.setBackgroundColor(color);
     });
 
-    ipc.answerPage('bridge:access', (p) => fs.promises.access(String(p), fs.constants.R_OK | fs.constants.W_OK));
+    ipc.answerPage('bridge:access', async (p) => {
+      await this.ctx.grants.check(p, 'look');
+      await fs.promises.access(p, fs.constants.R_OK | fs.constants.W_OK);
+    });
     ipc.answerPage('bridge:open-external', (url) => this.windowManager?.handleWindowOpen(String(url)));
   }
 }

@@ -1,7 +1,6 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../context.js';
+import { writeFileAtomicSync } from '../platform/atomicFile.js';
 import { wellKnownPath } from '../platform/desktop.js';
 import { ZenityDialogs, scriptedDialogsFor, type DialogProvider } from '../platform/dialogs.js';
 import type { PageWindow } from '../window/PageWindow.js';
@@ -130,12 +129,5 @@ export class PdfHandler {
 
 /** A file that is either the whole new PDF or left as it was: never half written. */
 function writeReplacing(filePath: string, data: Uint8Array): void {
-  const temp = path.join(path.dirname(filePath), `.${path.basename(filePath)}.${crypto.randomBytes(4).toString('hex')}.tmp`);
-  try {
-    fs.writeFileSync(temp, data, { flag: 'wx' });
-    fs.renameSync(temp, filePath);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
+  writeFileAtomicSync(filePath, data);
 }

@@ -1,4 +1,4 @@
-import type { StorageRequest } from '@tolvane/bridge/src/channels';
+import type { EntriesRequest, EntriesResult, StorageRequest } from '@tolvane/bridge/src/channels';
 import type { HostContext } from '../context.js';
 
 /** The page's only way into the named stores `data` and `settings`. */
@@ -23,9 +23,12 @@ export class StorageHandlers {
       const s = store(name);
       return s ? s.get(String(key), def) : undefined;
     });
-    ipc.answerPage('storage:set', (arg) => {
-      const { name, key, value } = req(arg);
-      store(name)?.set(String(key), value);
+    ipc.answerPage('storage:set', async (arg) => {
+      const { name, key, value, compact } = req(arg);
+      const s = store(name);
+      s?.set(String(key), value);
+      // A write that replaces readable text (a lock) answers once no file of the store holds the old text.
+      if (s && compact === true) await s.compactNow();
     });
     ipc.answerPage('storage:delete', (arg) => {
       const { name, key } = req(arg);
@@ -37,5 +40,36 @@ export class StorageHandlers {
       return s ? s.has(String(key)) : undefined;
     });
     ipc.answerPage('storage:clear', (name) => store(name)?.clear());
+    // A large map in parts: the page asks for what its first screen shows, then the rest,
+    // without one message holding the whole map.
+    ipc.answerPage('storage:get-entries', (arg) => {
+      const { name, key, limit, after, newestBy } = (arg && typeof arg === 'object' ? arg : {}) as EntriesRequest;
+      const value = store(name)?.get(String(key), undefined);
+      return entriesOf(value, Math.max(1, Math.floor(Number(limit)) || 1), after ?? null, newestBy);
+    });
   }
+}
+
+function fieldOf(value: unknown, field: string): number {
+  const item = value && typeof value === 'object' ? (value as Record<string, unknown>)[field] : undefined;
+  return Number(item) || 0;
+}
+
+export function entriesOf(value: unknown, limit: number, after: string | null, newestBy?: string): EntriesResult {
+  const map = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const names = Object.keys(map);
+  let chosen: string[];
+  let next: string | null = null;
+  if (newestBy) {
+    const keyed = names.map((n) => ({ n, v: fieldOf(map[n], newestBy) }));
+    keyed.sort((a, b) => b.v - a.v || (a.n < b.n ? -1 : a.n > b.n ? 1 : 0));
+    chosen = keyed.slice(0, limit).map((k) => k.n);
+  } else {
+    const rest = names.filter((n) => after === null || n > after).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    chosen = rest.slice(0, limit);
+    if (rest.length > limit) next = chosen[chosen.length - 1];
+  }
+  const entries: Record<string, unknown> = {};
+  for (const n of chosen) entries[n] = map[n];
+  return { entries, next, total: names.length };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from './atomicFile.js';
 import type { Bounds, PageWindow } from '../window/PageWindow.js';
 import type { WindowStateKeeper } from '../window/WindowManager.js';
 
@@ -54,9 +55,7 @@ export class FileWindowState implements WindowStateKeeper {
     this.last = text;
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
-      const tmp = `${this.file}.tmp`;
-      fs.writeFileSync(tmp, text);
-      fs.renameSync(tmp, this.file);
+      writeFileAtomicSync(this.file, text);
     } catch (err) {
       console.error('Failed to save the window state:', (err as Error).message);
     }

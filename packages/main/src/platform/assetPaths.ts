@@ -23,14 +23,13 @@ export class AssetPathError extends Error {
   }
 }
 
-/** `dataDir` as the settings store holds it now (it may change while the host runs). */
-export function currentDataDir(ctx: HostContext): string {
-  const recorded = ctx.stores.get('settings')?.get('dataDir');
-  return typeof recorded === 'string' && path.isAbsolute(recorded) ? recorded : ctx.paths.dataDir;
-}
-
+/**
+ * The asset folder of a scheme, under the data folder the host settled on at
+ * start. The `dataDir` entry of the settings store is only the page's copy of
+ * it: the page can write that entry, so nothing the host serves follows it.
+ */
 export function assetFolder(ctx: HostContext, scheme: AssetScheme): string {
-  return path.join(currentDataDir(ctx), ASSET_FOLDERS[scheme]);
+  return path.join(ctx.paths.dataDir, ASSET_FOLDERS[scheme]);
 }
 
 /** Whether `child` lies below `parent` (the folder itself does not count). */

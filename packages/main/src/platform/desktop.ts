@@ -69,13 +69,34 @@ export function isDarkMode(env = process.env): boolean {
   return value;
 }
 
-/** Hands an address to the system's default application; the outcome is not waited for. */
-export function openExternal(target: string): void {
+/**
+ * The address the system may open for a page's request: parsed and written out again, so the
+ * opener never sees the page's own text; only web and mail addresses.
+ */
+export function externalAddress(text: string): string | null {
+  let url: URL;
   try {
-    const child = spawn('xdg-open', [target], { detached: true, stdio: 'ignore' });
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'mailto:' ? url.href : null;
+}
+
+/** Hands a web or mail address to the system's default application; the outcome is not waited for. */
+export function openExternal(target: string, command = 'xdg-open'): boolean {
+  const address = externalAddress(target);
+  if (!address) {
+    console.error('Refused to open an address that is not a web or mail address');
+    return false;
+  }
+  try {
+    const child = spawn(command, [address], { detached: true, stdio: 'ignore' });
     child.on('error', (err) => console.error('Failed to open external address:', err.message));
     child.unref();
+    return true;
   } catch (err) {
     console.error('Failed to open external address:', (err as Error).message);
+    return false;
   }
 }

@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
+import { writeFileAtomic } from './atomicFile.js';
 
 /** A save is copied back once the copy's size has stayed the same this long, tested this often. */
 export const WRITE_STABILITY_MS = 500;
@@ -102,21 +102,17 @@ export class ExternalEdits {
   /** Replaces the original whole (never half-written); answers whether it did. */
   private async copyBack(session: Session): Promise<boolean> {
     const { source, temp } = session;
-    const staging = `${source}.${crypto.randomBytes(6).toString('hex')}.tmp`;
     try {
       // The original's folder must still be where it was checked to be.
       const folder = path.dirname(source);
       if ((await fs.promises.realpath(folder)) !== folder) throw new Error(`${folder} has moved`);
       const seen = await fingerprint(temp);
       const mode = await fs.promises.stat(source).then((s) => s.mode & 0o777, () => 0o644);
-      await fs.promises.copyFile(temp, staging);
-      await fs.promises.chmod(staging, mode);
-      await fs.promises.rename(staging, source);
+      await writeFileAtomic(source, await fs.promises.readFile(temp), { mode });
       session.seen = seen;
       console.log(`Synced back to: ${source}`);
       return true;
     } catch (err) {
-      await fs.promises.rm(staging, { force: true });
       console.error(`Failed to copy back to: ${source}`, err);
       return false;
     }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from './atomicFile.js';
 
 /** The host's own small key-value store of texts (language, update choice). */
 export interface HostLocalStorage {
@@ -25,10 +26,8 @@ export class FileLocalStorage implements HostLocalStorage {
     // Writes go one after the other; each replaces the file whole.
     // One failed write must not fail every later one.
     this.writing = this.writing.catch(() => {}).then(async () => {
-      const tmp = `${this.file}.${process.pid}.tmp`;
       await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
-      await fs.promises.writeFile(tmp, text);
-      await fs.promises.rename(tmp, this.file);
+      await writeFileAtomic(this.file, text);
     });
     await this.writing;
   }

@@ -37,7 +37,8 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
  * for byte ranges (seeking). Only addresses that carry this launch's secret
  * token and name this server's own host are answered; the file part is
  * resolved again on every request, so the route reaches nothing that the asset
- * schemes would refuse.
+ * schemes would refuse. Answers carry no sharing header: a media element plays
+ * them, while no page's script can read them.
  */
 export class MediaServer {
   private server: http.Server | null = null;
@@ -102,7 +103,6 @@ export class MediaServer {
           'Content-Type': contentTypeOf(file),
           'Accept-Ranges': 'bytes',
           'Cache-Control': 'no-cache',
-          'Access-Control-Allow-Origin': '*',
         };
         const range = parseRange(req.headers.range, size);
         if (range === 'unsatisfiable') return end(res, 416, { ...headers, 'Content-Range': `bytes */${size}` });

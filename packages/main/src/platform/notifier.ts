@@ -8,6 +8,14 @@ export interface Notifier {
 /** How long the host waits for `notify-send` before it goes on without its answer. */
 const NOTIFY_WAIT_MS = 5000;
 
+/**
+ * The body as plain text for a notification server, which reads a subset of
+ * markup there (tags, links, images, entities). The summary is never markup.
+ */
+export function escapeNotificationBody(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** `notify-send`, with the texts as arguments after "--", so no text is read as an option. */
 export class NotifySendNotifier implements Notifier {
   constructor(
@@ -27,7 +35,7 @@ export class NotifySendNotifier implements Notifier {
       };
       const timer = setTimeout(() => done(), NOTIFY_WAIT_MS);
       try {
-        const child = spawn(this.command, [`--app-name=${this.appName}`, '--', String(title), String(body)], {
+        const child = spawn(this.command, [`--app-name=${this.appName}`, '--', String(title), escapeNotificationBody(String(body))], {
           stdio: ['ignore', 'ignore', 'pipe'],
         });
         let stderr = '';

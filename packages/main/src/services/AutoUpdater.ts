@@ -114,8 +114,11 @@ export class AutoUpdater {
     for (const done of this.downloadEnded.splice(0)) done();
   }
 
-  /** Bounded by the stall timer, which ends a download that stops sending. */
-  private async finishDownloadBeforeQuit(): Promise<void> {
+  /**
+   * The window has closed: a running download is finished and installed before the host ends.
+   * Bounded by the stall timer, which ends a download that stops sending.
+   */
+  async finishDownloadBeforeQuit(): Promise<void> {
     if (!this.isDownloading) return;
     this.pendingQuit = true;
     await new Promise<void>((resolve) => this.downloadEnded.push(resolve));
@@ -323,6 +326,20 @@ export class AutoUpdater {
       autoUpdateEnabled: this.autoUpdateEnabled,
       isBusy: this.isBusy,
     };
+  }
+
+  /** The system asks the host to end now: a running download is dropped, not waited for. */
+  stopDownload(): void {
+    if (!this.isDownloading || !this.service) return;
+    this.pendingQuit = false;
+    this.service.cancelDownload();
+    this.setDownloading(false);
+  }
+
+  /** A window opened again (a second start) while a download ran: the user is back, nothing installs behind them. */
+  windowReopened(): void {
+    this.pendingQuit = false;
+    this.setupAppCloseHandlers();
   }
 
   setupAppCloseHandlers(): void {

@@ -33,8 +33,14 @@ export class FileHandler {
   private readonly cwd: string;
   private windowManager: WindowManager | null = null;
   private loadingPoll: NodeJS.Timeout | null = null;
+  private granting: Promise<void> = Promise.resolve();
+  /** Paths handed over whose grant is still being recorded, in order. */
+  private readonly arriving = new Set<string>();
 
-  constructor(ctx: HostContext, options: FileHandlerOptions = {}) {
+  constructor(
+    private readonly ctx: HostContext,
+    options: FileHandlerOptions = {},
+  ) {
     this.argv = options.argv ?? process.argv.slice(2);
     this.cwd = options.cwd ?? process.cwd();
     ctx.ipc.answerPage('bridge:file-opened-subscribed', (_arg, window) => {
@@ -50,8 +56,18 @@ export class FileHandler {
     const window = windowManager.getWindow();
     if (!window) return;
     this.watch(window);
-    if (!this.queuedPaths.includes(filePath)) this.queuedPaths.push(filePath);
-    this.deliver(window);
+    if (this.queuedPaths.includes(filePath) || this.arriving.has(filePath)) return this.deliver(window);
+    // A handed-over archive is the page's to read: it waits for the page once that grant holds.
+    this.arriving.add(filePath);
+    this.granting = this.granting
+      .then(() => this.ctx.grants.grant(filePath))
+      .catch((err) => console.error('Failed to take over an opened file:', (err as Error).message))
+      .then(() => {
+        this.arriving.delete(filePath);
+        this.queuedPaths.push(filePath);
+        const current = this.windowManager?.getWindow();
+        if (current) this.deliver(current);
+      });
   }
 
   handleStartupFile(windowManager: WindowManager): void {

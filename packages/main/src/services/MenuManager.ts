@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import type { MenuEntry, MenuTemplate } from '@tolvane/bridge/src/channels.js';
 import type { HostContext } from '../context.js';
 import { HostDictionary, hostText, type LocaleDictionary } from '../i18n/index.js';
+import { XdgFileOpener } from '../platform/fileOpener.js';
 import { APP_NAME } from '../startup.js';
 import type { PageWindow } from '../window/PageWindow.js';
 import type { WindowManager } from '../window/WindowManager.js';
@@ -50,11 +52,11 @@ export interface MenuTemplateMenu {
 export interface MenuManagerOptions {
   platform?: NodeJS.Platform;
   dictionary?: HostDictionary;
-  docsUrl?: string;
+  /** The README shipped beside the built host, which Help › Docs opens. */
+  docsPath?: string;
+  /** Opens a file with the desktop's application for it. */
+  openFile?: (filePath: string) => Promise<void>;
 }
-
-/** The documentation page the Help menu opens. */
-export const DOCS_URL = 'https://tolvane.example/docs';
 
 /** Labels and accelerators of the standard items, as the desktop shows them. */
 const ROLE_TEXTS: Record<MenuRole, { label: string; accelerator?: string; mac?: string }> = {
@@ -113,7 +115,8 @@ export class MenuManager {
 
   private readonly platform: NodeJS.Platform;
   private readonly dictionary: HostDictionary;
-  private readonly docsUrl: string;
+  private readonly docsPath: string | null;
+  private readonly openFile: (filePath: string) => Promise<void>;
   private readonly actions = new Map<string, () => void | Promise<void>>();
   private commandsAnswered = false;
   private publishedTo: PageWindow | null = null;
@@ -124,7 +127,9 @@ export class MenuManager {
   ) {
     this.platform = options.platform ?? process.platform;
     this.dictionary = options.dictionary ?? new HostDictionary(ctx.localStorage);
-    this.docsUrl = options.docsUrl ?? DOCS_URL;
+    this.docsPath = options.docsPath ?? null;
+    const stand = ctx.mode === 'test' ? ctx.testPlatform?.fileOpener : undefined;
+    this.openFile = options.openFile ?? ((file) => (stand ?? new XdgFileOpener()).open(file));
   }
 
   private get isMac(): boolean {
@@ -137,6 +142,8 @@ export class MenuManager {
     const dictionary = await this.getTranslations(await this.dictionary.languageCode());
     await this.createApplicationMenu(dictionary);
     await this.createDockMenu(dictionary);
+    // A window opened again later (a second start while the host went on) gets the menus too.
+    windowManager.onWindowCreated(() => this.publish());
   }
 
   async setupContextMenu(): Promise<void> {
@@ -247,8 +254,12 @@ export class MenuManager {
     return accelerator ? { ...item, accelerator } : item;
   }
 
-  private openDocs(): void {
-    this.windowManager?.handleWindowOpen(this.docsUrl);
+  private async openDocs(): Promise<void> {
+    if (!this.docsPath || !fs.existsSync(this.docsPath)) {
+      console.error('The documentation is not installed:', this.docsPath ?? 'no path');
+      return;
+    }
+    await this.openFile(this.docsPath).catch((err: Error) => console.error('Failed to open the documentation:', err.message));
   }
 
   /** Runs the page's `addNote`; whether it exists yet is the page's business. */

@@ -18,7 +18,7 @@ const INLINE_LIMIT = 8 * 1024 * 1024;
 
 /**
  * The asset folders and the `assets:` / `file-assets:` schemes. Both serve from
- * the data folder that the settings store names at the moment of the request.
+ * the data folder the host settled on at start, and only to the app's own frames.
  */
 export class ProtocolManager {
   readonly media: MediaServer;
@@ -52,21 +52,28 @@ export class ProtocolManager {
 
   async serve(scheme: AssetScheme, request: SchemeRequest): Promise<SchemeResponse> {
     try {
+      if (!request.appFrame) {
+        console.error(`Refused ${scheme}: a request from a frame that is not the app's`);
+        return { status: 403 };
+      }
       if (request.method !== 'GET' && request.method !== 'HEAD') return { status: 405 };
       const address = parseAssetUrl(request.url);
       if (!address || address.scheme !== scheme) return { status: 400 };
       const file = await resolveInside(assetFolder(this.ctx, scheme), address.rest);
       const { size } = await fs.promises.stat(file);
-      const hasRange = Object.keys(request.headers).some((h) => h.toLowerCase() === 'range');
+      const hasRange = headerOf(request, 'range') !== undefined;
       if (isMediaFile(file) || size > INLINE_LIMIT || hasRange) {
         return { redirect: this.media.urlFor(scheme, address.rest, address.query) };
       }
       const body = request.method === 'HEAD' ? undefined : new Uint8Array(await fs.promises.readFile(file));
-      const headers: Record<string, string> =
-        scheme === 'assets'
-          ? { 'Content-Type': contentTypeOf(file) }
-          : { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' };
-      return { status: 200, headers: { ...headers, 'Cache-Control': 'no-cache' }, body };
+      const headers: Record<string, string> = {
+        'Content-Type': scheme === 'assets' ? contentTypeOf(file) : 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      };
+      // A read that asks for sharing (a canvas, a fetch) is allowed for the app's own origin only.
+      const origin = headerOf(request, 'origin');
+      if (origin) Object.assign(headers, { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' });
+      return { status: 200, headers, body };
     } catch (err) {
       if (err instanceof AssetPathError) {
         if (err.reason === 'missing') {
@@ -82,4 +89,9 @@ export class ProtocolManager {
       return { status: err instanceof AssetPathError ? 400 : 500 };
     }
   }
+}
+
+function headerOf(request: SchemeRequest, name: string): string | undefined {
+  for (const [key, value] of Object.entries(request.headers)) if (key.toLowerCase() === name) return value;
+  return undefined;
 }

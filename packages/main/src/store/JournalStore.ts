@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { deletePath, getPath, setPath, splitKey, type Tree } from './keyPath.js';
+import { commitTempSync, isTempOf, writeFileAtomicSync, writeTempBeside } from '../platform/atomicFile.js';
+import { deletePath, deletePathCopying, getPath, setPath, setPathCopying, splitKey, type Tree } from './keyPath.js';
 
 type Op =
   | { op: 'set'; key: string; value: unknown }
@@ -15,6 +16,22 @@ export interface JournalStoreOptions {
 
 const DEFAULT_COMPACT_FLOOR = 4 * 1024 * 1024;
 
+/** Store files hold the user's notes: nobody but the owner reads them. */
+const FILE_MODE = 0o600;
+/** Work done in one turn of a background compaction before it lets requests in. */
+const STEP_MS = 4;
+const STEP_BYTES = 1 << 20;
+
+/** A compaction in progress: it writes the tree as it was when it started. */
+interface Compaction {
+  cancelled: boolean;
+  /** Journal lines appended since it started: the new journal's content. */
+  tail: Buffer[];
+  /** Objects of the live tree made since it started; any other object is shared with the tree being written. */
+  owned: WeakSet<object>;
+  done: Promise<void>;
+}
+
 /**
  * A persistent tree of plain values: a snapshot file plus an append-only
  * journal of operations, one fsynced JSON line each. A write costs the size of
@@ -22,7 +39,10 @@ const DEFAULT_COMPACT_FLOOR = 4 * 1024 * 1024;
  * is ignored on load; whatever was acknowledged is on disk.
  *
  * Snapshot and journal carry a generation number, so a crash between writing a
- * new snapshot and starting a new journal never replays an old journal.
+ * new snapshot and starting a new journal never replays an old journal. A
+ * snapshot also records the journal and the byte offset it was taken at: a
+ * compaction writes it in steps while writes go on into the old journal, and
+ * then starts the new journal with what came after that offset.
  */
 export class JournalStore {
   private tree: Tree = {};
@@ -32,6 +52,7 @@ export class JournalStore {
   private fd: number | null = null;
   private journalBytes = 0;
   private snapshotBytes = 0;
+  private compaction: Compaction | null = null;
   private readonly compactFloor: number;
   readonly snapshotPath: string;
   readonly journalPath: string;
@@ -60,14 +81,17 @@ export class JournalStore {
     if (text === undefined) throw new TypeError('Value cannot be stored');
     this.appendLine(`{"op":"set","key":${JSON.stringify(key)},"value":${text}}`);
     // Parse back, so the store never shares objects with the caller.
-    setPath(this.tree, key, JSON.parse(text));
+    const copy = JSON.parse(text);
+    if (this.compaction) this.tree = setPathCopying(this.tree, key, copy, this.compaction.owned);
+    else setPath(this.tree, key, copy);
     this.afterWrite();
   }
 
   delete(key: string): void {
     splitKey(key);
     this.appendLine(JSON.stringify({ op: 'delete', key }));
-    deletePath(this.tree, key);
+    if (this.compaction) this.tree = deletePathCopying(this.tree, key, this.compaction.owned);
+    else deletePath(this.tree, key);
     this.afterWrite();
   }
 
@@ -89,20 +113,30 @@ export class JournalStore {
     this.afterWrite();
   }
 
-  /** Folds the journal into a new snapshot. */
+  /** Folds the journal into a new snapshot at once, blocking; a compaction under way is dropped. */
   compact(): void {
+    this.cancelCompaction();
     const next = this.gen + 1;
-    const text = JSON.stringify({ gen: next, data: this.tree });
-    writeDurably(`${this.snapshotPath}.tmp`, text);
-    fs.renameSync(`${this.snapshotPath}.tmp`, this.snapshotPath);
-    syncDir(path.dirname(this.snapshotPath));
+    const text = snapshotHead(next, this.journalGen === this.gen ? this.journalBytes : null) + JSON.stringify(this.tree) + '}';
+    writeFileAtomicSync(this.snapshotPath, text, { mode: FILE_MODE });
     // From here the snapshot holds everything; the old journal is stale whatever happens next.
     this.gen = next;
     this.snapshotBytes = Buffer.byteLength(text);
-    this.startJournal();
+    this.startJournal(Buffer.alloc(0));
+  }
+
+  /**
+   * Folds everything written so far into a new snapshot without blocking, so
+   * no earlier content stays in any file of the store. Resolves once done.
+   */
+  async compactNow(): Promise<void> {
+    // One under way may have started before the last write: let it end, then start ours.
+    while (this.compaction) await this.compaction.done.catch(() => {});
+    await this.startCompaction();
   }
 
   close(): void {
+    this.cancelCompaction();
     if (this.fd === null) return;
     if (this.journalBytes > 64 * 1024) this.tryCompact();
     this.closeJournal();
@@ -117,9 +151,11 @@ export class JournalStore {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Store ${this.name} cannot be read: ${(err as Error).message}`);
     }
+    let from: JournalMark | undefined;
     if (isSnapshot(base)) {
       this.gen = base.gen;
       this.tree = base.data;
+      from = base.from;
     } else if (base && typeof base === 'object' && !Array.isArray(base)) {
       // A plain JSON file of the whole store (written by an older version): its content is the data.
       this.gen = 0;
@@ -127,45 +163,93 @@ export class JournalStore {
     } else if (base !== undefined) {
       throw new Error(`Store ${this.name} cannot be read: not an object`);
     }
+    this.removeLeftovers();
+    // Files an older version made for everyone to read.
+    for (const file of [this.snapshotPath, this.journalPath]) {
+      try {
+        if ((fs.statSync(file).mode & 0o777) !== FILE_MODE) fs.chmodSync(file, FILE_MODE);
+      } catch {
+        /* missing, or not ours to change */
+      }
+    }
 
-    let journal = '';
+    let journal: Buffer;
     try {
-      journal = fs.readFileSync(this.journalPath, 'utf8');
+      journal = fs.readFileSync(this.journalPath);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      this.startJournal(Buffer.alloc(0));
+      return;
     }
-    const lines = journal.split('\n');
-    let header: { gen?: number } | null = null;
+    const headerEnd = journal.indexOf(0x0a);
+    let header: unknown = null;
     try {
-      header = lines[0] ? JSON.parse(lines[0]) : null;
+      header = headerEnd < 0 ? null : JSON.parse(journal.subarray(0, headerEnd).toString('utf8'));
     } catch {
       header = null;
     }
-    if (!header || header.gen !== this.gen || lines.length < 2) {
-      // No journal, or one from before the last snapshot: start a fresh one.
-      this.startJournal();
+    const journalGen = header && typeof header === 'object' && typeof (header as { gen?: unknown }).gen === 'number' ? (header as { gen: number }).gen : null;
+
+    // Where this journal's operations start that the snapshot does not hold yet, and what is wrong with it.
+    let start: number | null = headerEnd + 1;
+    let problem: string | null = null;
+    if (journalGen === this.gen) {
+      // the usual case
+    } else if (from && journalGen === from.gen && from.offset >= headerEnd + 1 && from.offset <= journal.length) {
+      start = from.offset; // a compaction ended before its new journal was in place
+    } else if (headerEnd < 0) {
+      start = null; // no complete line at all: a crash while the journal was started
+    } else if (journalGen === null) {
+      problem = 'the journal header cannot be read';
+    } else if (journalGen > this.gen) {
+      problem = `the journal (generation ${journalGen}) is newer than the snapshot (generation ${this.gen})`;
+    } else {
+      // Its operations are in the snapshot already; replaying them could undo later ones.
+      problem = `the journal (generation ${journalGen}) is older than the snapshot (generation ${this.gen})`;
+      start = null;
+    }
+
+    let good = start ?? 0;
+    let damaged = 0;
+    if (start !== null) {
+      const lines = journal.subarray(start).toString('utf8').split('\n');
+      // The last element is what follows the final newline: empty, or a torn write.
+      for (let i = 0; i < lines.length - 1; i++) {
+        good += Buffer.byteLength(lines[i]) + 1;
+        if (!lines[i]) continue;
+        if (!this.applyLine(lines[i])) damaged++;
+      }
+    }
+    if (damaged > 0) problem = `${damaged} damaged journal line(s) were skipped` + (problem ? `; ${problem}` : '');
+
+    if (problem !== null) this.keepDamaged(journal, problem);
+    if (problem !== null || start !== headerEnd + 1) {
+      // Fold what could be read into a new snapshot, so the journal is whole again.
+      this.journalGen = -1;
+      this.compact();
       return;
     }
-    let good = Buffer.byteLength(lines[0]) + 1;
-    // The last element is what follows the final newline: empty, or a torn write.
-    for (let i = 1; i < lines.length - 1; i++) {
-      if (!lines[i]) {
-        good += 1;
-        continue;
-      }
-      let op: Op;
-      try {
-        op = JSON.parse(lines[i]);
-      } catch {
-        break; // torn tail: nothing after it was acknowledged
-      }
-      this.apply(op);
-      good += Buffer.byteLength(lines[i]) + 1;
-    }
     // Cut a torn tail away, so new lines never follow a broken one.
-    if (good < Buffer.byteLength(journal)) fs.truncateSync(this.journalPath, good);
+    if (good < journal.length) fs.truncateSync(this.journalPath, good);
     this.journalGen = this.gen;
     this.journalBytes = good;
+  }
+
+  /** Applies one journal line; answers false when the line is not a well-formed operation. */
+  private applyLine(line: string): boolean {
+    let op: unknown;
+    try {
+      op = JSON.parse(line);
+    } catch {
+      return false;
+    }
+    if (!isOp(op)) return false;
+    try {
+      this.apply(op);
+      return true;
+    } catch {
+      return false; // a key that is not allowed
+    }
   }
 
   private apply(op: Op): void {
@@ -185,15 +269,34 @@ export class JournalStore {
     }
   }
 
-  /** Replaces the journal whole with an empty one of the current generation. */
-  private startJournal(): void {
+  /** Keeps a copy of a journal that did not load whole beside it, for a person to look at. */
+  private keepDamaged(journal: Buffer, problem: string): void {
+    const copy = `${this.journalPath}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    try {
+      writeFileAtomicSync(copy, journal, { mode: FILE_MODE });
+      console.error(`Store ${this.name}: ${problem}; loaded what was sound and kept the journal as ${copy}`);
+    } catch (err) {
+      console.error(`Store ${this.name}: ${problem}; the journal could not be kept aside:`, (err as Error).message);
+    }
+  }
+
+  /** Temporary files of writes that a crash cut short. */
+  private removeLeftovers(): void {
+    const dir = path.dirname(this.snapshotPath);
+    for (const name of fs.readdirSync(dir)) {
+      const left = isTempOf(this.snapshotPath, name) || isTempOf(this.journalPath, name) || name === `${this.name}.json.tmp` || name === `${this.name}.journal.tmp`;
+      if (left) fs.rmSync(path.join(dir, name), { force: true });
+    }
+  }
+
+  /** Replaces the journal whole with one of the current generation holding `lines`. */
+  private startJournal(lines: Buffer): void {
     this.closeJournal();
-    const header = JSON.stringify({ gen: this.gen }) + '\n';
-    writeDurably(`${this.journalPath}.tmp`, header);
-    fs.renameSync(`${this.journalPath}.tmp`, this.journalPath);
-    syncDir(path.dirname(this.journalPath));
+    const header = Buffer.from(JSON.stringify({ gen: this.gen }) + '\n');
+    const content = Buffer.concat([header, lines]);
+    writeFileAtomicSync(this.journalPath, content, { mode: FILE_MODE });
     this.journalGen = this.gen;
-    this.journalBytes = header.length;
+    this.journalBytes = content.length;
   }
 
   private appendLine(json: string): void {
@@ -201,7 +304,7 @@ export class JournalStore {
     // load): write everything acknowledged so far into a snapshot, which starts a new journal.
     if (this.journalGen !== this.gen) this.compact();
     const line = Buffer.from(json + '\n');
-    if (this.fd === null) this.fd = fs.openSync(this.journalPath, 'a');
+    if (this.fd === null) this.fd = fs.openSync(this.journalPath, 'a', FILE_MODE);
     try {
       let written = 0;
       while (written < line.length) written += fs.writeSync(this.fd, line, written);
@@ -213,15 +316,86 @@ export class JournalStore {
         fs.truncateSync(this.journalPath, this.journalBytes);
       } catch {
         this.journalGen = -1;
+        this.cancelCompaction();
       }
       throw err;
     }
     this.journalBytes += line.length;
+    this.compaction?.tail.push(line);
   }
 
   /** The write is acknowledged already; a compaction that fails only leaves the journal longer. */
   private afterWrite(): void {
-    if (this.journalBytes > Math.max(this.compactFloor, this.snapshotBytes)) this.tryCompact();
+    if (this.compaction || this.journalBytes <= Math.max(this.compactFloor, this.snapshotBytes)) return;
+    this.startCompaction().catch((err) => console.error(`Store ${this.name}: compaction failed:`, (err as Error).message));
+  }
+
+  /**
+   * Writes the tree as it is now into a file beside the snapshot, a step per
+   * turn, and swaps it in with a journal of the lines written meanwhile.
+   */
+  private startCompaction(): Promise<void> {
+    if (this.journalGen !== this.gen) {
+      // The journal cannot be trusted to hold what comes next: fold it all now.
+      try {
+        this.compact();
+        return Promise.resolve();
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
+    const tree = this.tree;
+    const next = this.gen + 1;
+    const head = snapshotHead(next, this.journalBytes);
+    const job: Compaction = { cancelled: false, tail: [], owned: new WeakSet(), done: Promise.resolve() };
+    async function* pieces(): AsyncGenerator<string> {
+      yield head;
+      let batch: string[] = [];
+      let size = 0;
+      let started = performance.now();
+      for (const piece of jsonPieces(tree, 0)) {
+        batch.push(piece);
+        size += piece.length;
+        if (size >= STEP_BYTES || performance.now() - started >= STEP_MS) {
+          yield batch.join('');
+          if (job.cancelled) throw new Error('compaction cancelled');
+          batch = [];
+          size = 0;
+          started = performance.now();
+        }
+      }
+      batch.push('}');
+      yield batch.join('');
+    }
+    job.done = (async () => {
+      let written: { temp: string; stat: fs.Stats };
+      try {
+        written = await writeTempBeside(this.snapshotPath, pieces(), { mode: FILE_MODE });
+      } catch (err) {
+        if (this.compaction === job) this.compaction = null;
+        if (job.cancelled) return;
+        throw err;
+      }
+      // From here to the end, one turn: no write comes in between.
+      if (job.cancelled || this.compaction !== job) {
+        fs.rmSync(written.temp, { force: true });
+        return;
+      }
+      this.compaction = null;
+      commitTempSync(written.temp, this.snapshotPath);
+      // The snapshot is in place; its mark makes a reload replay the old journal from the offset on.
+      this.gen = next;
+      this.snapshotBytes = written.stat.size;
+      this.startJournal(Buffer.concat(job.tail));
+    })();
+    this.compaction = job;
+    return job.done;
+  }
+
+  private cancelCompaction(): void {
+    if (!this.compaction) return;
+    this.compaction.cancelled = true;
+    this.compaction = null;
   }
 
   private tryCompact(): void {
@@ -238,35 +412,66 @@ export class JournalStore {
   }
 }
 
-function isSnapshot(v: unknown): v is { gen: number; data: Tree } {
+/** The journal a snapshot was taken from, and how many of its bytes it holds. */
+interface JournalMark {
+  gen: number;
+  offset: number;
+}
+
+/** The start of a snapshot's text, up to where its data begins. */
+function snapshotHead(gen: number, journalBytes: number | null): string {
+  const from = journalBytes === null ? '' : `"from":${JSON.stringify({ gen: gen - 1, offset: journalBytes })},`;
+  return `{"gen":${gen},${from}"data":`;
+}
+
+function isSnapshot(v: unknown): v is { gen: number; data: Tree; from?: JournalMark } {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
-  const keys = Object.keys(v);
-  const s = v as { gen?: unknown; data?: unknown };
-  return (
-    keys.length === 2 &&
-    typeof s.gen === 'number' &&
-    typeof s.data === 'object' &&
-    s.data !== null &&
-    !Array.isArray(s.data)
-  );
+  const keys = Object.keys(v).sort().join();
+  const s = v as { gen?: unknown; data?: unknown; from?: { gen?: unknown; offset?: unknown } | null };
+  if (keys !== 'data,gen' && keys !== 'data,from,gen') return false;
+  if (s.from !== undefined && !(s.from && typeof s.from.gen === 'number' && typeof s.from.offset === 'number')) return false;
+  return typeof s.gen === 'number' && typeof s.data === 'object' && s.data !== null && !Array.isArray(s.data);
 }
 
-function writeDurably(file: string, text: string): void {
-  const fd = fs.openSync(file, 'w');
-  try {
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+function isOp(v: unknown): v is Op {
+  if (!v || typeof v !== 'object') return false;
+  const o = v as { op?: unknown; key?: unknown; value?: unknown; data?: unknown };
+  switch (o.op) {
+    case 'set':
+      return typeof o.key === 'string' && o.key !== '' && 'value' in o;
+    case 'delete':
+      return typeof o.key === 'string' && o.key !== '';
+    case 'clear':
+      return true;
+    case 'replace':
+      return typeof o.data === 'object' && o.data !== null && !Array.isArray(o.data);
+    default:
+      return false;
   }
 }
 
-function syncDir(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, 'r');
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
-  } catch {
-    /* not every file system lets a folder be synced */
+/** The JSON text of `value` in pieces: the entries of its upper levels one by one, deeper values whole. */
+function* jsonPieces(value: unknown, depth: number): Generator<string> {
+  if (depth >= 3 || typeof value !== 'object' || value === null) {
+    yield JSON.stringify(value) ?? 'null';
+    return;
   }
+  if (Array.isArray(value)) {
+    yield '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i) yield ',';
+      yield* jsonPieces(value[i], depth + 1);
+    }
+    yield ']';
+    return;
+  }
+  yield '{';
+  let first = true;
+  for (const [k, v] of Object.entries(value)) {
+    if (v === undefined) continue;
+    yield `${first ? '' : ','}${JSON.stringify(k)}:`;
+    first = false;
+    yield* jsonPieces(v, depth + 1);
+  }
+  yield '}';
 }

@@ -8,6 +8,7 @@ import type { HostContext } from '../context.js';
 import { IPCHandlers } from '../handlers/IPCHandlers.js';
 import { IpcRegistry } from '../ipc/IpcRegistry.js';
 import { FileLocalStorage } from '../platform/hostLocalStorage.js';
+import { PathGrants } from '../platform/pathGrants.js';
 import { ScriptedDialogs } from '../platform/dialogs.js';
 import { RecordingFileOpener } from '../platform/fileOpener.js';
 import { RecordingNotifier } from '../platform/notifier.js';
@@ -63,16 +64,20 @@ export async function createHostPair(opts: HostPairOptions = {}): Promise<HostPa
   const start = async () => {
     const ipc = new IpcRegistry();
     const stores = openNamedStores(userData);
+    const paths = { appData, userData, dataDir: userData };
+    const localStorage = new FileLocalStorage(path.join(userData, 'host-local-storage.json'));
     const ctx: HostContext = {
       mode: 'test',
-      paths: { appData, userData, dataDir: userData },
+      paths,
       ipc,
       stores,
-      localStorage: new FileLocalStorage(path.join(userData, 'host-local-storage.json')),
+      localStorage,
+      grants: new PathGrants(paths, localStorage),
       schemes: new Map(),
       beforeQuit: new Set(),
       quit: async (code) => void exits.push({ kind: 'quit', detail: code }),
       relaunch: async (args) => void exits.push({ kind: 'relaunch', detail: args }),
+      isQuitting: () => exits.length > 0,
       testPlatform: { secrets, dialogs, notifier, fileOpener },
     };
     recordDataDir(stores, userData);

@@ -6,6 +6,7 @@ import { Endpoint } from '@tolvane/bridge/src/endpoint';
 import type { BridgeConfig } from '@tolvane/bridge/src/types';
 import type { HostContext, SchemeResponse } from '../context.js';
 import { findBrowser } from '../platform/browser.js';
+import { StartPage } from './startPage.js';
 import { servePageFile } from './pageFiles.js';
 import type { Bounds, CallOptions, PageWindow, PageWindowEvent, PrintOptions, WindowCommand } from './PageWindow.js';
 import type { WindowCreateOptions, WindowFactory } from './WindowManager.js';
@@ -27,11 +28,17 @@ export interface ChromiumWindowOptions {
   /** Frames drawn as soon as the page changes, not at the display's refresh (latency benchmarks). */
   unthrottledFrames?: boolean;
   devtools: boolean;
+  /** Mode "test": the host takes over the window only once this settles, as on a slow machine. */
+  attachGate?: () => Promise<void>;
 }
 
 let nextWindowId = 1;
 
 export class ChromiumWindowFactory implements WindowFactory {
+  private startPage: Promise<StartPage> | null = null;
+  /** The window made last: its browser must be gone before another one uses the profile. */
+  private last: ChromiumWindow | null = null;
+
   constructor(
     private readonly ctx: HostContext,
     private readonly options: ChromiumWindowOptions,
@@ -42,6 +49,10 @@ export class ChromiumWindowFactory implements WindowFactory {
       throw new Error(`The page is not built (no index.html in ${this.options.pageFolder}): run npm run build`);
     }
     const executablePath = findBrowser();
+    this.startPage ??= StartPage.open();
+    const startPage = await this.startPage;
+    startPage.background = create.backgroundColor;
+    await this.last?.ended();
     const profile = path.join(this.ctx.paths.userData, 'browser-profile');
     fs.mkdirSync(profile, { recursive: true });
     const { bounds } = create;
@@ -57,8 +68,8 @@ export class ChromiumWindowFactory implements WindowFactory {
       '--password-store=basic',
       '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
       '--class=tolvane-notes',
-      // The app origin never reaches the network: a load the host does not answer fails.
-      '--host-resolver-rules=MAP tolvane.localhost ~NOTFOUND',
+      // The app origin never reaches the network: until the host intercepts it, an empty page of its own answers.
+      `--host-resolver-rules=${startPage.resolverRule(new URL(APP_ORIGIN).hostname)}`,
     ];
     if (bounds.x !== undefined && bounds.y !== undefined) args.push(`--window-position=${bounds.x},${bounds.y}`);
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
@@ -68,20 +79,34 @@ export class ChromiumWindowFactory implements WindowFactory {
     if (this.options.unthrottledFrames) args.push('--disable-frame-rate-limit', '--disable-gpu-vsync');
     if (this.options.devtools) args.push('--auto-open-devtools-for-tabs');
 
-    const browser = await puppeteer.launch({
-      executablePath,
-      pipe: true,
-      headless: false,
-      defaultViewport: null,
-      userDataDir: profile,
-      args,
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const browser = await puppeteer
+      .launch({
+        executablePath,
+        pipe: true,
+        headless: false,
+        defaultViewport: null,
+        userDataDir: profile,
+        args,
+        // Popup blocking stays on: a page without a user's click opens no window at all.
+        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      })
+      .catch((err: Error) => {
+        // The box names the browser and what it said, without the client's advice links.
+        const said = err.message.split('\n').filter((l) => l.trim() && !/^TROUBLESHOOTING/.test(l)).slice(0, 6).join('\n');
+        throw new Error(`The browser ${executablePath} did not start: ${said}`);
+      });
     const window = new ChromiumWindow(this.ctx, this.options, browser);
-    await window.attach(create.backgroundColor);
+    this.last = window;
+    try {
+      await this.options.attachGate?.();
+      await window.attach(create.backgroundColor);
+    } catch (err) {
+      await window.close();
+      throw err;
+    }
     if (bounds.maximized) await window.runCommand('toggle-maximize').catch(() => {});
     this.ctx.ipc.addWindow(window);
     return window;
@@ -100,16 +125,22 @@ export class ChromiumWindow implements PageWindow {
   private loading = false;
   private destroyed = false;
   private closeHeld = false;
+  private chromeVersion = '';
+  private bridgeScriptId: string | null = null;
   /**
    * A navigation of the main frame has begun and not yet committed. A beforeunload
    * then belongs to it (a reload from the menu, the keyboard or the page), not to a close.
    */
   private navigating = false;
   private listeners = new Map<string, Array<() => void>>();
-  private openHandler: (url: string) => void = () => {};
+  private targetId = '';
   /** Loads waiting for their document's load event, by loader id (unknown until the navigation answers). */
   private loadWaiters: Array<{ loaderId?: string; resolve: () => void; reject: (e: Error) => void }> = [];
   private loadedLoaders = new Set<string>();
+  /** Origins of the frames this page's process shows; a frame not listed (a cross-site one) is foreign. */
+  private frameOrigins = new Map<string, string>();
+  /** Documents before the host's first load are the empty start page, which has no bridge. */
+  private pageRequested = false;
 
   constructor(
     private readonly ctx: HostContext,
@@ -134,9 +165,13 @@ export class ChromiumWindow implements PageWindow {
       this.markClosed();
       void this.browser.close().catch(() => {});
     });
-    this.browser.on('targetcreated', (t: Target) => void this.onTargetCreated(t));
 
     const s = (this.session = await this.target.createCDPSession());
+    this.targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+    // Whatever opens a window (an embedded page, a key press of the browser's own), the
+    // window is closed as it appears: the page asks the host for addresses through its bridge.
+    this.browserSession.on('Target.targetCreated', (ev) => void this.onTargetCreated(ev.targetInfo));
+    await this.browserSession.send('Target.setDiscoverTargets', { discover: true });
     s.on('Runtime.executionContextCreated', (ev) => this.onContextCreated(ev.context));
     s.on('Runtime.executionContextDestroyed', (ev) => {
       if (ev.executionContextId === this.mainContextId) this.pageGone();
@@ -164,8 +199,10 @@ export class ChromiumWindow implements PageWindow {
       this.navigating = false;
     });
     s.on('Page.frameNavigated', (ev) => {
+      this.frameOrigins.set(ev.frame.id, ev.frame.securityOrigin);
       if (ev.frame.id === this.mainFrameId) this.navigating = false;
     });
+    s.on('Page.frameDetached', (ev) => void this.frameOrigins.delete(ev.frameId));
     s.on('Page.navigatedWithinDocument', (ev) => {
       if (ev.frameId === this.mainFrameId) this.navigating = false;
     });
@@ -182,9 +219,10 @@ export class ChromiumWindow implements PageWindow {
     await s.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const tree = await s.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
+    this.frameOrigins.set(this.mainFrameId, tree.frameTree.frame.securityOrigin);
     await s.send('Runtime.addBinding', { name: BINDING });
-    const chrome = (await this.browser.version()).replace(/^[^/]*\//, '');
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(chrome) });
+    this.chromeVersion = (await this.browser.version()).replace(/^[^/]*\//, '');
+    await this.installBridgeScript();
     await s.send('Runtime.enable');
     await this.setBackgroundColor(backgroundColor);
     // Each grant replaces the last. Note media play from the host's loopback route, which Chromium
@@ -201,6 +239,18 @@ export class ChromiumWindow implements PageWindow {
     }
   }
 
+  /**
+   * The bridge script every new document gets. It carries the close hold, so a document that
+   * replaces a held page (a reload during a download) asks to stay from its first moment, not
+   * only once the host's later message has arrived.
+   */
+  private async installBridgeScript(): Promise<void> {
+    const previous = this.bridgeScriptId;
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.bridgeSource(this.chromeVersion) });
+    this.bridgeScriptId = identifier;
+    if (previous) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }).catch(() => {});
+  }
+
   private bridgeSource(chrome: string): string {
     const config: BridgeConfig = {
       binding: BINDING,
@@ -208,6 +258,7 @@ export class ChromiumWindow implements PageWindow {
       origin: this.options.pageOrigin,
       versions: { ...process.versions, chrome } as Record<string, string>,
       platform: process.platform,
+      closeHeld: this.closeHeld,
     };
     // The config is the host's own data, carried as a JSON string literal.
     return `(function () {\n${this.options.bridgeScript}\n;__tolvaneBridge.install(JSON.parse(${JSON.stringify(JSON.stringify(config))}));\n})();`;
@@ -215,7 +266,7 @@ export class ChromiumWindow implements PageWindow {
 
   private onContextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
     const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-    if (!aux?.isDefault || aux.frameId !== this.mainFrameId || context.origin !== this.options.pageOrigin) return;
+    if (!aux?.isDefault || aux.frameId !== this.mainFrameId || context.origin !== this.options.pageOrigin || !this.pageRequested) return;
     this.pageGone();
     const contextId = context.id;
     this.mainContextId = contextId;
@@ -276,8 +327,10 @@ export class ChromiumWindow implements PageWindow {
       } else {
         const scheme = request.url.slice(0, request.url.indexOf(':'));
         const handler = this.ctx.schemes.get(scheme);
+        // Note files go only to frames that show the app itself, never to an embedded web page.
+        const appFrame = ev.frameId !== undefined && this.frameOrigins.get(ev.frameId) === this.options.pageOrigin;
         response = handler
-          ? await handler({ url: request.url, method: request.method, headers: request.headers })
+          ? await handler({ url: request.url, method: request.method, headers: request.headers, appFrame })
           : { status: 404 };
       }
     } catch (err) {
@@ -305,21 +358,9 @@ export class ChromiumWindow implements PageWindow {
     }
   }
 
-  private async onTargetCreated(t: Target): Promise<void> {
-    if (t === this.target || t.type() !== 'page' || t.url().startsWith('devtools://')) return;
-    // No second window is ever made: take its address and close it.
-    let url = t.url();
-    for (let i = 0; i < 20 && (!url || url === 'about:blank'); i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      url = t.url();
-    }
-    try {
-      const s = await t.createCDPSession();
-      await s.send('Page.close').catch(() => {});
-    } catch {
-      /* gone already */
-    }
-    if (url && url !== 'about:blank') this.openHandler(url);
+  private async onTargetCreated(info: Protocol.Target.TargetInfo): Promise<void> {
+    if (info.type !== 'page' || info.targetId === this.targetId || info.url.startsWith('devtools://')) return;
+    await this.browserSession.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
   }
 
   private markClosed(): void {
@@ -422,6 +463,7 @@ export class ChromiumWindow implements PageWindow {
   /** Completes at the load event of the document this navigation made, not of any earlier one. */
   load(url: string): Promise<void> {
     this.navigating = true;
+    this.pageRequested = true;
     return new Promise((resolve, reject) => {
       this.session.send('Page.navigate', { url }).then(
         (r) => {
@@ -452,14 +494,21 @@ export class ChromiumWindow implements PageWindow {
     }
   }
 
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.openHandler = handler;
-  }
-
   async close(): Promise<void> {
     if (this.destroyed) return;
     await this.browser.close().catch(() => {});
     this.markClosed();
+  }
+
+  /** Closes the window, and settles only once its browser process is gone. */
+  async ended(): Promise<void> {
+    await this.close();
+    const child = this.browser.process();
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const gone = await Promise.race([exited.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5000).unref())]);
+    if (!gone) child.kill('SIGKILL');
+    await exited;
   }
 
   async requestClose(): Promise<void> {
@@ -469,7 +518,9 @@ export class ChromiumWindow implements PageWindow {
   }
 
   async holdClose(hold: boolean): Promise<void> {
+    const changed = this.closeHeld !== hold;
     this.closeHeld = hold;
+    if (changed && !this.destroyed && this.chromeVersion) await this.installBridgeScript().catch(() => {});
     if (this.endpoint) await this.call('bridge:hold-close', hold, { timeoutMs: BRIDGE_REPLY_MS }).catch(() => {});
   }
 

@@ -24,7 +24,6 @@ export class MemoryWindow implements PageWindow {
   private destroyed = false;
   private hostEnd: Endpoint | null = null;
   private listeners = new Map<string, Array<() => void>>();
-  private openHandler: (url: string) => void = () => {};
 
   constructor(private readonly ipc: IpcRegistry) {}
 
@@ -109,12 +108,6 @@ export class MemoryWindow implements PageWindow {
   }
   async getBounds(): Promise<Bounds | null> {
     return { width: 1000, height: 800 };
-  }
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.openHandler = handler;
-  }
-  requestWindowOpen(url: string): void {
-    this.openHandler(url);
   }
   async close(): Promise<void> {
     if (this.destroyed) return;

@@ -51,8 +51,6 @@ export interface PageWindow {
   load(url: string): Promise<void>;
   reload(options?: { ignoreCache?: boolean }): Promise<void>;
   getBounds(): Promise<Bounds | null>;
-  /** Decides about every request of the page to open a new window; none is ever made. */
-  setWindowOpenHandler(handler: (url: string) => void): void;
   /** Closes the window for good, whatever holds it. */
   close(): Promise<void>;
   /** Asks to close the window as the user's close button does: a held close is refused. */

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_URL } from '@tolvane/bridge/src/channels';
 import type { Mode } from '../context.js';
+import { externalAddress } from '../platform/desktop.js';
 import type { Bounds, PageWindow } from './PageWindow.js';
 
 export interface WindowCreateOptions {
@@ -33,9 +34,14 @@ export function builtPageFolder(): string {
   return path.resolve(here, '../../renderer/dist');
 }
 
-/** Owner of the one main window. */
+/**
+ * Owner of the main window. There is one at a time; when the window has been closed
+ * while the host goes on (an update download holds it), a second start makes a new one.
+ */
 export class WindowManager {
   mainWindow: PageWindow | null = null;
+  private readonly createdListeners: Array<(window: PageWindow) => void> = [];
+  private creating: Promise<PageWindow> | null = null;
 
   constructor(
     readonly env: BuildMode,
@@ -45,7 +51,22 @@ export class WindowManager {
     private readonly openExternal: (url: string) => void,
   ) {}
 
-  async createWindow(): Promise<PageWindow> {
+  /** Hears of every window made after this call, before its page loads. */
+  onWindowCreated(listener: (window: PageWindow) => void): void {
+    this.createdListeners.push(listener);
+  }
+
+  /** Makes the main window and loads its page; while one is being made, that one is the answer. */
+  createWindow(): Promise<PageWindow> {
+    this.creating ??= this.makeWindow().finally(() => (this.creating = null));
+    return this.creating;
+  }
+
+  isCreating(): boolean {
+    return this.creating !== null;
+  }
+
+  private async makeWindow(): Promise<PageWindow> {
     const bounds = this.stateKeeper.load() ?? DEFAULT_BOUNDS;
     const window = await this.factory.create({
       bounds,
@@ -53,29 +74,34 @@ export class WindowManager {
       mode: this.env.MODE,
     });
     this.mainWindow = window;
-    window.on('closed', () => {
-      if (this.mainWindow === window) this.mainWindow = null;
-    });
     this.stateKeeper.manage(window);
-    this.setupWindowEvents();
+    this.setupWindowEvents(window);
+    for (const listener of this.createdListeners) {
+      try {
+        listener(window);
+      } catch (err) {
+        console.error(err);
+      }
+    }
     await this.loadPage();
     return window;
   }
 
-  setupWindowEvents(): void {
-    this.mainWindow?.setWindowOpenHandler((url) => this.handleWindowOpen(url));
+  /**
+   * A closed window counts as none. The page's requests for new windows never reach the
+   * window itself: the bridge hands them to `handleWindowOpen`, and any window that
+   * appears all the same is closed by the window at once.
+   */
+  setupWindowEvents(window: PageWindow): void {
+    window.on('closed', () => {
+      if (this.mainWindow === window) this.mainWindow = null;
+    });
   }
 
   /** Links between notes stay inside the page; web and mail addresses go to the system; nothing else is opened. */
   handleWindowOpen(url: string): void {
-    if (url.startsWith('note://')) return;
-    let scheme = '';
-    try {
-      scheme = new URL(url).protocol;
-    } catch {
-      return;
-    }
-    if (scheme === 'http:' || scheme === 'https:' || scheme === 'mailto:') this.openExternal(url);
+    const address = externalAddress(url);
+    if (address) this.openExternal(address);
   }
 
   async loadPage(): Promise<void> {

@@ -18,8 +18,15 @@ export function editorContent(value: unknown): JSONContent | string {
   return doc;
 }
 
-/** Web and mail addresses go to the system's browser; script addresses nowhere. */
-export function followableAddress(href: string): boolean {
+/** Schemes a clicked link may hand to the system: web and mail addresses, nothing else. */
+const OUTSIDE_SCHEMES = new Set(['http', 'https', 'mailto']);
+
+/** What a clicked link does: open a note of this app, go to the system's browser or mail program, or nothing. */
+export function linkTarget(href: string): { note: string } | { outside: string } | null {
   const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(href)?.[1]?.toLowerCase();
-  return Boolean(scheme) && !['javascript', 'data', 'vbscript', 'file', 'blob'].includes(scheme!);
+  if (scheme === 'note') {
+    const id = href.trim().slice('note:'.length).replace(/^\/\//, '');
+    return id ? { note: id } : null;
+  }
+  return scheme && OUTSIDE_SCHEMES.has(scheme) ? { outside: href.trim() } : null;
 }

@@ -9,7 +9,7 @@ import { copyNoteFiles, isOwnFolder, listOrEmpty, openEnvelope, readEnvelope } f
 import { isInterchangeId, isRecord, joinInside, localDate, nullMap, sanitizeRecords, timeOf } from './interchangeSafety';
 import { useFolderStore } from './folder';
 import { useNoteStore } from './note';
-import { usePasswordStore } from './password';
+import { isLockHash, usePasswordStore } from './password';
 import { createStorageClient, runExclusive, type StorageClient } from './storageClient';
 import { trackChange } from './syncTracker';
 import { useDialog } from './useDialog';
@@ -141,7 +141,18 @@ export async function importData(): Promise<void> {
   });
 }
 
+/** A backup whose lock password is set but damaged is refused whole, before anything is merged. */
+function lockHashDamaged(payload: Record<string, unknown>): boolean {
+  const { sharedKey } = payload;
+  return sharedKey !== undefined && sharedKey !== null && sharedKey !== '' && !isLockHash(sharedKey);
+}
+
 async function restore(payload: Record<string, unknown>, folder: string, dataDir: string): Promise<void> {
+  if (lockHashDamaged(payload)) {
+    const { t } = await settingsTexts();
+    showError(t('invalidLockPassword'));
+    return;
+  }
   await mergeImportedData(payload);
   const { sharedKey, derivedKey } = payload;
   if (typeof sharedKey === 'string' && sharedKey !== '') {
@@ -199,7 +210,7 @@ export async function mergeImportedData(payload: Record<string, unknown>): Promi
 /** The stores' memory must not write the dropped tombstones back. */
 function forgetTombstones(key: string, ids: string[]): void {
   const memory = key === 'notes' ? useNoteStore().deletedIds : useFolderStore().deletedIds;
-  for (const id of ids) delete memory[id];
+  for (const id of ids) memory.delete(id);
 }
 
 async function mergeKey(

@@ -2,7 +2,19 @@
 // tombstones for deleted folders.
 import { defineStore } from 'pinia';
 import { computed, ref, toRaw } from 'vue';
-import { assertSafeId, createStorageClient, generateId, givenMembers, dropOldTombstones, joinTombstones } from './storageClient';
+import {
+  assertSafeId,
+  createStorageClient,
+  deletionTime,
+  dropOldTombstones,
+  generateId,
+  givenMembers,
+  isSafeId,
+  joinTombstones,
+  readTombstones,
+  tombstoneObject,
+  type Tombstones,
+} from './storageClient';
 import { trackChange } from './syncTracker';
 
 export interface FolderRecord {
@@ -42,17 +54,18 @@ const byName = (a: FolderRecord, b: FolderRecord) => String(a.name ?? '').locale
 
 export const useFolderStore = defineStore('folder', () => {
   const storage = createStorageClient();
-  const data = ref<Record<string, FolderRecord>>({});
-  const deletedIds = ref<Record<string, number>>({});
+  // Maps, not objects: no id can be taken for a member of the view layer or the prototype.
+  const data = ref(new Map<string, FolderRecord>());
+  const deletedIds = ref<Tombstones>(new Map());
 
   // ---- getters ----
 
-  const folders = computed<FolderRecord[]>(() => Object.values(data.value).filter((f) => f && f.id));
+  const folders = computed<FolderRecord[]>(() => [...data.value.values()].filter((f) => f && f.id));
   const rootFolders = computed(() => folders.value.filter((f) => !f.parentId));
-  const validFolders = computed(() => folders.value.filter((f) => deletedIds.value[f.id] === undefined));
+  const validFolders = computed(() => folders.value.filter((f) => !deletedIds.value.has(f.id)));
 
   function getById(id: string): FolderRecord | undefined {
-    return data.value[id];
+    return data.value.get(id);
   }
 
   function getByParent(parentId: string | null = null): FolderRecord[] {
@@ -62,18 +75,18 @@ export const useFolderStore = defineStore('folder', () => {
   function getFolderPath(id: string | null | undefined): FolderRecord[] {
     const path: FolderRecord[] = [];
     const seen = new Set<string>();
-    let current = id ? data.value[id] : undefined;
+    let current = id ? data.value.get(id) : undefined;
     // The seen set only guards against damaged data that holds a cycle.
     while (current && !seen.has(current.id)) {
       seen.add(current.id);
       path.unshift(current);
-      current = current.parentId ? data.value[current.parentId] : undefined;
+      current = current.parentId ? data.value.get(current.parentId) : undefined;
     }
     return path;
   }
 
   function getDescendants(id: string): FolderRecord[] {
-    const all = Object.values(data.value);
+    const all = [...data.value.values()];
     const out: FolderRecord[] = [];
     const seen = new Set<string>([id]);
     let level = [id];
@@ -94,18 +107,18 @@ export const useFolderStore = defineStore('folder', () => {
   }
 
   function hasChildren(id: string): boolean {
-    return Object.values(data.value).some((f) => f && f.parentId === id);
+    return [...data.value.values()].some((f) => f && f.parentId === id);
   }
 
   function getFolderDepth(id: string | null | undefined): number {
-    let current = id ? data.value[id] : undefined;
+    let current = id ? data.value.get(id) : undefined;
     if (!current) return 0;
     let depth = 0;
     const seen = new Set<string>();
     while (current && current.parentId && !seen.has(current.id)) {
       seen.add(current.id);
       depth++;
-      current = data.value[current.parentId];
+      current = data.value.get(current.parentId);
     }
     return depth;
   }
@@ -122,18 +135,18 @@ export const useFolderStore = defineStore('folder', () => {
   }
 
   async function exists(id: string | null | undefined): Promise<boolean> {
-    return !!id && !!data.value[id] && deletedIds.value[id] === undefined;
+    return !!id && data.value.has(id) && !deletedIds.value.has(id);
   }
 
   function wouldCreateCircularReference(id: string, target: string | null | undefined): boolean {
     if (!target) return false;
     if (target === id) return true;
     const seen = new Set<string>();
-    let current = data.value[target];
+    let current = data.value.get(target);
     while (current && current.parentId && !seen.has(current.id)) {
       if (current.parentId === id) return true;
       seen.add(current.id);
-      current = data.value[current.parentId];
+      current = data.value.get(current.parentId);
     }
     return false;
   }
@@ -150,14 +163,14 @@ export const useFolderStore = defineStore('folder', () => {
   // One folder per write: a copy of the whole map taken now would, once the
   // request leaves the queue, overwrite folders a sync run stored meanwhile.
   async function storeFolder(id: string): Promise<void> {
-    const record = data.value[id];
+    const record = data.value.get(id);
     if (record) await storage.set(`folders.${id}`, record);
     else await storage.delete(`folders.${id}`);
   }
 
   // Per id the later `updatedAt` of memory and store wins; a folder deleted
   // here does not come back, and tombstones are joined, the earlier time winning.
-  async function retrieve(): Promise<Record<string, FolderRecord>> {
+  async function retrieve(): Promise<Map<string, FolderRecord>> {
     const changed = new Set<string>();
     openReads.add(changed);
     let storedFolders: unknown;
@@ -167,19 +180,19 @@ export const useFolderStore = defineStore('folder', () => {
     } finally {
       openReads.delete(changed);
     }
-    const stored = asMap<FolderRecord>(storedFolders);
-    const memoryTombstones = toRaw(deletedIds.value);
-    const merged: Record<string, FolderRecord> = { ...toRaw(data.value) };
-    for (const id of Object.keys(stored)) {
-      const inMemory = merged[id];
-      if (changed.has(id)) continue;
-      const deletedAt = memoryTombstones[id];
-      if (!inMemory && deletedAt !== undefined && Number(deletedAt) >= (Number(stored[id]?.updatedAt) || 0)) continue;
-      if (inMemory && stored[id] && Number(inMemory.updatedAt) > Number(stored[id].updatedAt)) continue;
-      merged[id] = stored[id];
+    // A stored record with a tombstone as late is deleted (its removal may have failed).
+    const tombstones = joinTombstones(toRaw(deletedIds.value), readTombstones(storedTombstones));
+    const merged = new Map(toRaw(data.value));
+    for (const [id, fromStore] of Object.entries(asMap<FolderRecord>(storedFolders))) {
+      if (!isSafeId(id) || changed.has(id)) continue;
+      const inMemory = merged.get(id);
+      const deletedAt = tombstones.get(id);
+      if (!inMemory && deletedAt !== undefined && Number(deletedAt) >= (Number(fromStore?.updatedAt) || 0)) continue;
+      if (inMemory && fromStore && Number(inMemory.updatedAt) > Number(fromStore.updatedAt)) continue;
+      merged.set(id, fromStore);
     }
     data.value = merged;
-    deletedIds.value = joinTombstones(memoryTombstones, asMap<number>(storedTombstones));
+    deletedIds.value = tombstones;
     return data.value;
   }
 
@@ -201,26 +214,26 @@ export const useFolderStore = defineStore('folder', () => {
     } as FolderRecord;
     record.id = id;
     record.parentId = record.parentId ?? null;
-    if (record.parentId && !data.value[record.parentId]) throw new Error('Parent folder does not exist');
-    data.value[id] = record;
+    if (record.parentId && !data.value.has(record.parentId)) throw new Error('Parent folder does not exist');
+    data.value.set(id, record);
     touch(id);
     await storeFolder(id);
     await trackChange(`folders.${id}`, record);
-    return data.value[id];
+    return data.value.get(id)!;
   }
 
   async function update(id: string, patch: Partial<FolderRecord> = {}): Promise<FolderRecord> {
-    const old = data.value[id];
+    const old = data.value.get(id);
     if (!old) throw new Error('Folder not found');
     if ('parentId' in patch && patch.parentId !== old.parentId && wouldCreateCircularReference(id, patch.parentId)) {
       throw new Error(CIRCULAR);
     }
     const record = { ...old, ...patch, id, updatedAt: Date.now() } as FolderRecord;
-    data.value[id] = record;
+    data.value.set(id, record);
     touch(id);
     await storeFolder(id);
     await trackChange(`folders.${id}`, record);
-    return data.value[id];
+    return data.value.get(id)!;
   }
 
   async function move(id: string, parentId: string | null): Promise<FolderRecord> {
@@ -229,7 +242,7 @@ export const useFolderStore = defineStore('folder', () => {
   }
 
   async function deleteFolder(id: string, options: FolderDeleteOptions = {}): Promise<FolderDeleteResult> {
-    const folder = data.value[id];
+    const folder = data.value.get(id);
     if (!folder) throw new Error('Folder not found');
     const target = options.moveContentsTo ?? (options.moveContentsToParent ? (folder.parentId ?? null) : null);
     // Moving the children into the folder that goes, or below it, would
@@ -239,23 +252,41 @@ export const useFolderStore = defineStore('folder', () => {
     }
     const children = getByParent(id).map((f) => f.id);
     for (const child of children) {
-      if (!data.value[child]) continue;
+      if (!data.value.has(child)) continue;
       if (options.deleteContents) await deleteFolder(child, { deleteContents: true });
       else await update(child, { parentId: target });
     }
-    deletedIds.value[id] = Date.now();
-    delete data.value[id];
+    // The tombstone is stored before the record goes, so a failure in between
+    // never leaves a folder that is gone here and comes back from elsewhere.
+    const record = toRaw(data.value.get(id));
+    const earlier = deletedIds.value.get(id);
+    deletedIds.value.set(id, deletionTime(earlier, record));
+    data.value.delete(id);
     touch(id);
-    await storeFolder(id);
-    await storage.set('deletedFolderIds', deletedIds.value);
+    const tombstones = tombstoneObject(toRaw(deletedIds.value));
+    try {
+      await storage.set('deletedFolderIds', tombstones);
+    } catch (error) {
+      if (earlier === undefined) deletedIds.value.delete(id);
+      else deletedIds.value.set(id, earlier);
+      if (record && !data.value.has(id)) data.value.set(id, record);
+      touch(id);
+      throw error;
+    }
+    try {
+      await storeFolder(id);
+    } catch (error) {
+      // The stored tombstone already deletes it; the next sync removes the record.
+      console.error('Removing a deleted folder from the store failed', error);
+    }
     await trackChange(`folders.${id}`, null);
-    await trackChange('deletedFolderIds', deletedIds.value);
+    await trackChange('deletedFolderIds', tombstones);
     return { deletedFolderId: id, targetFolderId: target, affectedFolders: children };
   }
 
   function cleanupDeletedIds(days = 30): string[] {
     const dropped = dropOldTombstones(deletedIds.value, days);
-    const map = deletedIds.value;
+    const map = tombstoneObject(toRaw(deletedIds.value));
     storage
       .set('deletedFolderIds', map)
       .then(() => trackChange('deletedFolderIds', map))

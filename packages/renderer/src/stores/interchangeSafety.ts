@@ -67,13 +67,13 @@ export function timeOf(record: unknown): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** A tombstone map from outside: valid ids with finite times only. */
-export function sanitizeTombstones(value: unknown): Record<string, number> {
-  const out = nullMap<number>();
+/** A tombstone map (id to time) read into a Map: valid ids with finite times only. */
+export function sanitizeTombstones(value: unknown): Map<string, number> {
+  const out = new Map<string, number>();
   if (!isRecord(value)) return out;
-  for (const id of Object.keys(value)) {
-    const time = Number(value[id]);
-    if (isInterchangeId(id) && Number.isFinite(time)) out[id] = time;
+  for (const [id, time] of Object.entries(value)) {
+    const ms = Number(time);
+    if (isInterchangeId(id) && Number.isFinite(ms)) out.set(id, ms);
   }
   return out;
 }

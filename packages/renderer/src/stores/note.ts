@@ -6,7 +6,22 @@ import { callHost } from '@/host';
 import { decryptText, encryptText } from '@/utils/passphraseAes';
 import { useAppStore } from './appStore';
 import { useFolderStore, type FolderRecord } from './folder';
-import { assertSafeId, createStorageClient, generateId, givenMembers, dropOldTombstones, isSafeId, joinTombstones } from './storageClient';
+import {
+  assertSafeId,
+  createStorageClient,
+  deletionTime,
+  dropOldTombstones,
+  generateId,
+  givenMembers,
+  isSafeId,
+  joinTombstones,
+  readTombstones,
+  tombstoneObject,
+  type SetOptions,
+  runExclusive,
+  type Tombstones,
+} from './storageClient';
+import type { EntriesResult } from '@tolvane/bridge/src/channels';
 import { trackChange } from './syncTracker';
 import { uncollapseDocument, type DocNode } from './uncollapse';
 
@@ -30,7 +45,8 @@ export interface NoteRecord {
   [member: string]: any;
 }
 
-export type TombstoneMap = Record<string, number>;
+/** Note id to deletion time (ms). */
+export type TombstoneMap = Tombstones;
 
 export interface FolderDeletion {
   deletedFolderId: string;
@@ -42,6 +58,13 @@ export interface FolderDeletion {
 
 function asMap<T>(value: unknown): Record<string, T> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, T>) : {};
+}
+
+/** The records of a stored map by id; members that are no valid id are left out. */
+function storedRecords<T>(value: unknown): Map<string, T> {
+  const out = new Map<string, T>();
+  for (const [id, record] of Object.entries(asMap<T>(value))) if (isSafeId(id)) out.set(id, record);
+  return out;
 }
 
 export const PLAIN_CONTENT_IN_LOCKED_NOTE = 'A locked note cannot take readable content; unlock it first';
@@ -67,15 +90,17 @@ export async function decryptNoteContent(item: string, password: string): Promis
 
 export const useNoteStore = defineStore('note', () => {
   const storage = createStorageClient();
-  const data = ref<Record<string, NoteRecord>>({});
-  const deletedIds = ref<TombstoneMap>({});
+  // Maps, not objects: an id is never taken for a member the view layer or
+  // the object prototype gives a meaning (`__v_skip`, `toString`, ...).
+  const data = ref(new Map<string, NoteRecord>());
+  const deletedIds = ref<TombstoneMap>(new Map());
 
   // ---- getters ----
 
-  const notes = computed<NoteRecord[]>(() => Object.values(data.value).filter((note) => note && note.id));
+  const notes = computed<NoteRecord[]>(() => [...data.value.values()].filter((note) => note && note.id));
 
   function getById(id: string): NoteRecord | undefined {
-    return data.value[id];
+    return data.value.get(id);
   }
 
   function getByFolder(folderId: string | null = null): NoteRecord[] {
@@ -120,13 +145,13 @@ export const useNoteStore = defineStore('note', () => {
     for (const read of openReads) read.add(id);
   }
 
-  async function write(record: NoteRecord): Promise<NoteRecord> {
-    data.value[record.id] = record;
+  async function write(record: NoteRecord, options?: SetOptions): Promise<NoteRecord> {
+    data.value.set(record.id, record);
     touch(record.id);
     const key = `notes.${record.id}`;
-    await storage.set(key, record);
+    await storage.set(key, record, undefined, options);
     await trackChange(key, record);
-    return data.value[record.id];
+    return data.value.get(record.id)!;
   }
 
   async function folderMustExist(folderId: unknown, message: string): Promise<void> {
@@ -140,38 +165,73 @@ export const useNoteStore = defineStore('note', () => {
   // read from the store. Records only in memory stay. A note deleted here
   // (tombstone in memory, or deleted while the read was under way) does not
   // come back, and tombstones are joined, the earlier time winning.
-  async function loadNotes(): Promise<void> {
+  async function loadNotes(read: () => Promise<unknown> = () => storage.get('notes', {})): Promise<void> {
     const changed = new Set<string>();
     openReads.add(changed);
     let storedNotes: unknown;
     let storedTombstones: unknown;
     try {
-      [storedNotes, storedTombstones] = await Promise.all([storage.get('notes', {}), storage.get('deletedIds', {})]);
+      [storedNotes, storedTombstones] = await Promise.all([read(), storage.get('deletedIds', {})]);
     } finally {
       openReads.delete(changed);
     }
-    const stored = asMap<NoteRecord>(storedNotes);
-    const memoryTombstones = toRaw(deletedIds.value);
-    const merged: Record<string, NoteRecord> = { ...toRaw(data.value) };
-    for (const id of Object.keys(stored)) {
-      const fromStore = stored[id];
-      const inMemory = merged[id];
+    // A stored record with a tombstone as late is deleted (its removal may have failed).
+    const tombstones = joinTombstones(toRaw(deletedIds.value), readTombstones(storedTombstones));
+    const merged = new Map(toRaw(data.value));
+    for (const [id, fromStore] of storedRecords<NoteRecord>(storedNotes)) {
+      const inMemory = merged.get(id);
       if (changed.has(id)) continue;
-      const deletedAt = memoryTombstones[id];
+      const deletedAt = tombstones.get(id);
       if (!inMemory && deletedAt !== undefined && Number(deletedAt) >= (Number(fromStore?.updatedAt) || 0)) continue;
       if (inMemory && fromStore && Number(inMemory.updatedAt) > Number(fromStore.updatedAt)) continue;
-      merged[id] = fromStore;
+      merged.set(id, fromStore);
     }
     data.value = merged;
-    deletedIds.value = joinTombstones(memoryTombstones, asMap<number>(storedTombstones));
+    deletedIds.value = tombstones;
   }
 
-  async function retrieve(): Promise<Record<string, NoteRecord>> {
-    await loadNotes();
+  /**
+   * Loads the `limit` notes changed last: what the first screen shows. The rest come with
+   * `retrieve` or `retrieveRest`.
+   */
+  async function retrieveNewest(limit: number): Promise<void> {
+    await loadNotes(async () => {
+      const part = await runExclusive('data', () => callHost('storage:get-entries', { name: 'data', key: 'notes', limit, newestBy: 'updatedAt' }));
+      return part.entries;
+    });
+  }
+
+  /**
+   * Loads every note in parts, without one message or one parse holding them all, and lays them
+   * over memory at once at the end (one update of the screens instead of one per part).
+   */
+  async function retrieveRest(partSize = 500): Promise<Map<string, NoteRecord>> {
+    await loadNotes(async () => {
+      const all: Record<string, unknown> = Object.create(null);
+      let after: string | null = null;
+      do {
+        // Each part waits its turn with the page's writes, as every read of the store does.
+        const request = { name: 'data', key: 'notes', limit: partSize, after };
+        const part: EntriesResult = await runExclusive('data', () => callHost('storage:get-entries', request));
+        Object.assign(all, part.entries);
+        after = part.next;
+      } while (after !== null);
+      return all;
+    });
+    await migrateOnce();
+    return data.value;
+  }
+
+  async function migrateOnce(): Promise<void> {
     if ((await storage.get('migration_completed', false)) !== true) {
       await migrateLockData();
       await storage.set('migration_completed', true);
     }
+  }
+
+  async function retrieve(): Promise<Map<string, NoteRecord>> {
+    await loadNotes();
+    await migrateOnce();
     return data.value;
   }
 
@@ -198,11 +258,11 @@ export const useNoteStore = defineStore('note', () => {
   }
 
   async function update(id: string, patch: Partial<NoteRecord> = {}): Promise<NoteRecord> {
-    const old = data.value[id];
+    const old = data.value.get(id);
     // Writing a patch for an unknown id would store a record without an id.
     if (!old) throw new Error('Note not found');
     await folderMustExist(patch.folderId, 'Specified folder does not exist');
-    const current = data.value[id];
+    const current = data.value.get(id);
     if (!current) throw new Error('Note not found');
     // A late autosave must not store readable content in a note that was locked meanwhile.
     const staysLocked = 'isLocked' in patch ? patch.isLocked === true : current.isLocked === true;
@@ -222,7 +282,7 @@ export const useNoteStore = defineStore('note', () => {
     if (target !== null && !(await useFolderStore().exists(target))) throw new Error('Target folder does not exist');
     const updated: NoteRecord[] = [];
     for (const id of ids) {
-      if (data.value[id]) updated.push(await update(id, { folderId: target }));
+      if (data.value.has(id)) updated.push(await update(id, { folderId: target }));
     }
     return updated;
   }
@@ -240,17 +300,37 @@ export const useNoteStore = defineStore('note', () => {
     }
   }
 
+  // The tombstone is stored before the record goes: a failure in between
+  // leaves a stored tombstone, which deletes the note at the next load and
+  // sync, never a note that is gone here and comes back from elsewhere.
   async function deleteNote(id: string): Promise<string> {
     assertSafeId(id, 'note');
-    if (localStorage.getItem('lastNoteEdit') === id) localStorage.removeItem('lastNoteEdit');
-    if (deletedIds.value[id] === undefined) deletedIds.value[id] = Date.now();
-    delete data.value[id];
+    const record = toRaw(data.value.get(id));
+    const earlier = deletedIds.value.get(id);
+    deletedIds.value.set(id, deletionTime(earlier, record));
+    data.value.delete(id);
     touch(id);
+    const tombstones = tombstoneObject(toRaw(deletedIds.value));
+    try {
+      await storage.set('deletedIds', tombstones);
+    } catch (error) {
+      // Nothing was stored: the note stays as it was.
+      if (earlier === undefined) deletedIds.value.delete(id);
+      else deletedIds.value.set(id, earlier);
+      if (record && !data.value.has(id)) data.value.set(id, record);
+      touch(id);
+      throw error;
+    }
+    if (localStorage.getItem('lastNoteEdit') === id) localStorage.removeItem('lastNoteEdit');
     const key = `notes.${id}`;
-    await storage.delete(key);
-    await storage.set('deletedIds', deletedIds.value);
+    try {
+      await storage.delete(key);
+    } catch (error) {
+      // The stored tombstone already deletes it; the next sync removes the record.
+      console.error('Removing a deleted note from the store failed', error);
+    }
     await trackChange(key);
-    await trackChange('deletedIds', deletedIds.value);
+    await trackChange('deletedIds', tombstones);
     await removeAssets(id);
     cleanupDeletedIds(30);
     return id;
@@ -258,7 +338,7 @@ export const useNoteStore = defineStore('note', () => {
 
   function cleanupDeletedIds(days = 30): string[] {
     const dropped = dropOldTombstones(deletedIds.value, days);
-    const map = deletedIds.value;
+    const map = tombstoneObject(toRaw(deletedIds.value));
     storage
       .set('deletedIds', map)
       .then(() => trackChange('deletedIds', map))
@@ -277,7 +357,7 @@ export const useNoteStore = defineStore('note', () => {
   }
 
   async function addLabel(id: string, label: string): Promise<string | undefined> {
-    const note = data.value[id];
+    const note = data.value.get(id);
     if (!note) return undefined;
     const labels = Array.isArray(note.labels) ? note.labels : [];
     if (!labels.includes(label)) await write({ ...note, labels: [...labels, label], updatedAt: Date.now() });
@@ -285,7 +365,7 @@ export const useNoteStore = defineStore('note', () => {
   }
 
   async function removeLabel(id: string, label: string): Promise<string | undefined> {
-    const note = data.value[id];
+    const note = data.value.get(id);
     const labels = Array.isArray(note?.labels) ? note.labels : [];
     if (!note || !labels.includes(label)) return undefined;
     await write({ ...note, labels: labels.filter((l) => l !== label), updatedAt: Date.now() });
@@ -296,29 +376,33 @@ export const useNoteStore = defineStore('note', () => {
 
   async function lockNote(id: string, password: string): Promise<void> {
     if (!password) return;
-    if (!data.value[id]) throw new Error('Note not found');
-    if (data.value[id].isLocked) return;
+    if (!data.value.has(id)) throw new Error('Note not found');
+    if (data.value.get(id)!.isLocked) return;
     let source: unknown;
     let cipher: string;
     // The content may change while it is being encrypted; lock what is current.
     do {
-      source = toRaw(data.value[id].content);
+      source = toRaw(data.value.get(id)!.content);
       cipher = await encryptText(JSON.stringify(source), password);
-      if (!data.value[id]) throw new Error('Note not found');
-      if (data.value[id].isLocked) return;
-    } while (toRaw(data.value[id].content) !== source);
-    await write({
-      ...data.value[id],
-      content: { type: 'doc', content: [cipher] },
-      isLocked: true,
-      updatedAt: Date.now(),
-    });
+      if (!data.value.has(id)) throw new Error('Note not found');
+      if (data.value.get(id)!.isLocked) return;
+    } while (toRaw(data.value.get(id)!.content) !== source);
+    // Compacted, so no file of the store keeps the readable content.
+    await write(
+      {
+        ...data.value.get(id)!,
+        content: { type: 'doc', content: [cipher] },
+        isLocked: true,
+        updatedAt: Date.now(),
+      },
+      { compact: true },
+    );
     await retrieve();
   }
 
   async function unlockNote(id: string, password: string): Promise<void> {
     if (!password) return;
-    const note = data.value[id];
+    const note = data.value.get(id);
     if (!note || !note.isLocked) return;
     const item = lockedItem(note);
     if (item === null) {
@@ -326,34 +410,34 @@ export const useNoteStore = defineStore('note', () => {
       return;
     }
     const { doc } = await decryptNoteContent(item, password);
-    const current = data.value[id];
+    const current = data.value.get(id);
     if (!current || !current.isLocked) return;
     // Locked again with something else meanwhile: start over on what is there now.
     if (lockedItem(current) !== item) return unlockNote(id, password);
-    data.value[id] = { ...current, content: doc };
+    data.value.set(id, { ...current, content: doc });
     touch(id);
     if (!useAppStore().setting.collapsibleHeading) convertNote(id);
-    await write({ ...data.value[id], isLocked: false, updatedAt: Date.now() });
+    await write({ ...data.value.get(id)!, isLocked: false, updatedAt: Date.now() });
     await retrieve();
   }
 
   /** Memory only: opens every collapsed heading of the note's document. */
   function convertNote(id: string): NoteRecord | undefined {
-    const note = data.value[id];
+    const note = data.value.get(id);
     if (!note) return undefined;
     const content = (toRaw(note.content) ?? { type: 'doc', content: [] }) as DocNode;
-    data.value[id] = { ...note, content: uncollapseDocument(JSON.parse(JSON.stringify(content))) as NoteDocument };
-    return data.value[id];
+    data.value.set(id, { ...note, content: uncollapseDocument(JSON.parse(JSON.stringify(content))) as NoteDocument });
+    return data.value.get(id);
   }
 
   async function migrateLockData(): Promise<void> {
-    const lockStatus = asMap<unknown>(await storage.get('lockStatus', {}));
-    const isLocked = asMap<unknown>(await storage.get('isLocked', {}));
-    if (Object.keys(lockStatus).length === 0 && Object.keys(isLocked).length === 0) return;
+    const lockStatus = new Map(Object.entries(asMap<unknown>(await storage.get('lockStatus', {}))));
+    const isLocked = new Map(Object.entries(asMap<unknown>(await storage.get('isLocked', {}))));
+    if (lockStatus.size === 0 && isLocked.size === 0) return;
     let changed = false;
     for (const note of notes.value) {
-      if ((lockStatus[note.id] === 'locked' || isLocked[note.id] === true) && !note.isLocked) {
-        data.value[note.id] = { ...note, isLocked: true };
+      if ((lockStatus.get(note.id) === 'locked' || isLocked.get(note.id) === true) && !note.isLocked) {
+        data.value.set(note.id, { ...note, isLocked: true });
         touch(note.id);
         changed = true;
       }
@@ -371,24 +455,26 @@ export const useNoteStore = defineStore('note', () => {
   /**
    * Writes records prepared elsewhere (a lock-password reset) as one batch:
    * memory first, then one write and one report per note. Answers the ids whose
-   * write failed; those are put back in memory as they were before.
+   * write failed; those are put back in memory as they were before. With
+   * `compact`, the last write compacts the store, so no file keeps what the
+   * batch replaced (cipher text the old password opens).
    */
-  async function writeMany(records: NoteRecord[]): Promise<string[]> {
-    const before = new Map(records.map((r) => [r.id, data.value[r.id]]));
+  async function writeMany(records: NoteRecord[], options?: SetOptions): Promise<string[]> {
+    const before = new Map(records.map((r) => [r.id, data.value.get(r.id)]));
     for (const record of records) {
-      data.value[record.id] = record;
+      data.value.set(record.id, record);
       touch(record.id);
     }
     const failed: string[] = [];
-    for (const record of records) {
+    for (const [i, record] of records.entries()) {
       const key = `notes.${record.id}`;
       try {
-        await storage.set(key, record);
+        await storage.set(key, record, undefined, i === records.length - 1 ? options : undefined);
       } catch (error) {
         console.error('Storing a note failed', error);
         failed.push(record.id);
         const old = before.get(record.id);
-        if (old && toRaw(data.value[record.id]) === record) data.value[record.id] = old;
+        if (old && toRaw(data.value.get(record.id)) === record) data.value.set(record.id, old);
         continue;
       }
       await trackChange(key, record);
@@ -407,6 +493,8 @@ export const useNoteStore = defineStore('note', () => {
     getNotesWithPath,
     getNotesCountByFolder,
     retrieve,
+    retrieveNewest,
+    retrieveRest,
     add,
     update,
     moveToFolder,

@@ -22,6 +22,9 @@ export interface NoteArchive {
 
 export type ImportFailure = { success: false; message: string };
 
+/** What to do with an archive whose note exists here: replace that note, or import a copy under a new id. */
+export type ImportChoice = 'replace' | 'copy';
+
 /** What the import needs of the page's router. */
 export interface NoteRouter {
   push(to: string): unknown;
@@ -33,9 +36,37 @@ const INVALID_ASSETS = 'Invalid assets structure in the imported note.';
 
 const join = (...parts: string[]) => window.hostBridge.path.join(...parts);
 
+// File systems allow 255 bytes per name; this leaves room for an extension.
+const MAX_TITLE_BYTES = 200;
+// Control characters, and the direction marks that can make a name read backwards.
+const UNSAFE_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+const utf8 = new TextEncoder();
+
+/** The longest start of `text` within `max` UTF-8 bytes, cut between characters (whole graphemes where known). */
+function cutToBytes(text: string, max: number, whole = true): string {
+  if (utf8.encode(text).length <= max) return text;
+  const parts =
+    whole && typeof Intl.Segmenter === 'function'
+      ? Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment)
+      : Array.from(text);
+  let out = '';
+  let bytes = 0;
+  for (const part of parts) {
+    const size = utf8.encode(part).length;
+    if (bytes + size > max) break;
+    out += part;
+    bytes += size;
+  }
+  // One grapheme longer than the limit (endless combining marks): cut between code points.
+  return out === '' && whole ? cutToBytes(text, max, false) : out;
+}
+
 /** A file name made from a note title. */
 export function fileTitle(title: string): string {
-  const name = String(title ?? '').replace(/[/\\?%*:|"<>]/g, '-');
+  const cleaned = String(title ?? '')
+    .replace(UNSAFE_CHARACTERS, '')
+    .replace(/[/\\?%*:|"<>]/g, '-');
+  const name = cutToBytes(cleaned, MAX_TITLE_BYTES);
   return name === '' || name === '.' || name === '..' ? 'ExportedNote' : name;
 }
 
@@ -126,19 +157,25 @@ async function writeAsset(dir: string, name: string, bytes: Uint8Array): Promise
 }
 
 /**
- * Reads a `.tln` file and stores its note under the archive's id, replacing a
- * note of that id, with its asset files; then opens the note. Answers true, or
+ * Reads a `.tln` file and stores its note with its asset files under the archive's
+ * id; then opens the note. When a note of that id exists, `decide` chooses between
+ * replacing it and a copy under a new id (replacing without `decide`). Answers true, or
  * a failure record; never throws. Everything is checked and decoded before the
  * first write, and the record is written last, so a failure leaves no note
  * without its files.
  */
-export async function importNoteArchive(path: string, router?: NoteRouter | null): Promise<true | ImportFailure> {
+export async function importNoteArchive(
+  path: string,
+  router?: NoteRouter | null,
+  decide?: (existing: NoteRecord) => Promise<ImportChoice>,
+): Promise<true | ImportFailure> {
   try {
     const file = await callHost('fs:read-json', path);
     if (!isRecord(file) || !isRecord(file.data)) throw new Error(INVALID_FORMAT);
     const data = file.data;
-    const { id, title, content, assets } = data;
-    if (!isInterchangeId(id) || typeof title !== 'string' || !isRecord(content) || assets === undefined || assets === null) {
+    const { id: archiveId, title, assets } = data;
+    let { content } = data;
+    if (!isInterchangeId(archiveId) || typeof title !== 'string' || !isRecord(content) || assets === undefined || assets === null) {
       throw new Error(MISSING_FIELDS);
     }
     if (!isRecord(assets)) throw new Error(INVALID_ASSETS);
@@ -150,7 +187,22 @@ export async function importNoteArchive(path: string, router?: NoteRouter | null
     const dataDir = await storage.get<string>('dataDir', '', 'settings');
     if (!dataDir) throw new Error('The data folder is not known');
 
-    if (isRecord(data.lockedNotes)) mergeLockedNotes(data.lockedNotes);
+    // A note of that id here is replaced only when the caller says so; else the archive
+    // becomes a new note, its files and their addresses under a new id.
+    const stored = await storage.get<unknown>(`notes.${archiveId}`, undefined);
+    const existing = isRecord(stored) && stored.id === archiveId ? (stored as NoteRecord) : null;
+    const choice: ImportChoice | null = existing ? (decide ? await decide(existing) : 'replace') : null;
+    const id = choice === 'copy' ? generateId() : archiveId;
+    if (id !== archiveId) content = renameAssetAddresses(content, archiveId, id) as Record<string, unknown>;
+
+    if (isRecord(data.lockedNotes)) {
+      const lockMap = { ...data.lockedNotes };
+      if (id !== archiveId && archiveId in lockMap) {
+        lockMap[id] = lockMap[archiveId];
+        delete lockMap[archiveId];
+      }
+      mergeLockedNotes(lockMap);
+    }
 
     const imageDir = joinInside(join(dataDir, 'notes-assets'), id);
     const fileDir = joinInside(join(dataDir, 'file-assets'), id);
@@ -159,16 +211,25 @@ export async function importNoteArchive(path: string, router?: NoteRouter | null
     for (const [name, bytes] of images) await writeAsset(imageDir, name, bytes);
     for (const [name, bytes] of files) await writeAsset(fileDir, name, bytes);
 
-    // New times and default flags: the note is new here, and a deletion of it
-    // must win over it everywhere. A locked note's content stays locked.
+    // A new note gets times of now, so a deletion of it elsewhere wins over it. A replaced
+    // note's content is as old as the file, or follows the copy it replaces: a time of now
+    // would let old content win every sync against an edit made since. Default flags; a
+    // locked note's content stays locked.
     const now = Date.now();
+    let createdAt = now;
+    let updatedAt = now;
+    if (choice === 'replace' && existing) {
+      const fileTime = Number((await callHost('fs:stat', path).catch(() => null))?.mtimeMs) || 0;
+      createdAt = Number(existing.createdAt) || now;
+      updatedAt = Math.max((Number(existing.updatedAt) || 0) + 1, Math.min(fileTime, now));
+    }
     const record: NoteRecord = {
       id,
       title,
       content: content as NoteRecord['content'],
       labels,
-      createdAt: now,
-      updatedAt: now,
+      createdAt,
+      updatedAt,
       isBookmarked: false,
       isArchived: false,
       isLocked: lockedItem({ content: content as { content?: unknown[] } }) !== null,
@@ -183,6 +244,24 @@ export async function importNoteArchive(path: string, router?: NoteRouter | null
   } catch (error) {
     return { success: false, message: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/** `value` with every asset address of note `from` pointing at note `to` instead. */
+function renameAssetAddresses(value: unknown, from: string, to: string): unknown {
+  if (typeof value === 'string') {
+    for (const scheme of ['assets://', 'file-assets://']) {
+      const prefix = `${scheme}${from}/`;
+      if (value.startsWith(prefix)) return `${scheme}${to}/${value.slice(prefix.length)}`;
+    }
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item) => renameAssetAddresses(item, from, to));
+  if (isRecord(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) out[key] = renameAssetAddresses(item, from, to);
+    return out;
+  }
+  return value;
 }
 
 function mergeLockedNotes(incoming: Record<string, unknown>): void {

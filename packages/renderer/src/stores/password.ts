@@ -20,6 +20,16 @@ export const NOTES_UNCHECKED_MESSAGE =
   'Cannot set the lock password: the existing password file (password.enc) cannot be read, and the notes could not be read to check which password locks them';
 
 const BCRYPT_HASH = /^\$2[abxy]\$\d\d\$[./A-Za-z0-9]{53}$/;
+// Costs this app could have written; a far higher one would stall every check.
+const MIN_COST = 4;
+const MAX_COST = 14;
+
+/** Whether `value` is a bcrypt hash this store can check passwords against. */
+export function isLockHash(value: unknown): value is string {
+  if (typeof value !== 'string' || !BCRYPT_HASH.test(value)) return false;
+  const cost = Number(value.slice(4, 6));
+  return cost >= MIN_COST && cost <= MAX_COST;
+}
 const VERIFIER = /^[0-9a-f]{64}$/;
 
 const utf8 = new TextEncoder();
@@ -32,6 +42,17 @@ export async function deriveKey(password: string): Promise<string> {
   const salt = utf8.encode(toHex(await subtle.digest('SHA-256', bytes)).slice(0, 32));
   const material = await subtle.importKey('raw', bytes, 'PBKDF2', false, ['deriveBits']);
   return toHex(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 100000 }, material, 256));
+}
+
+// bcrypt reads only the first 72 bytes: a longer password goes in as a digest
+// of all of it, so no other password with the same start is taken for it.
+const BCRYPT_MAX_BYTES = 72;
+const isLong = (password: string) => utf8.encode(password).length > BCRYPT_MAX_BYTES;
+
+async function bcryptInput(password: string): Promise<string> {
+  if (!isLong(password)) return password;
+  const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', utf8.encode(password)));
+  return `sha256:${btoa(String.fromCharCode(...digest))}`;
 }
 
 type FileKeys = { state: 'none' } | { state: 'unreadable' } | { state: 'read'; hash: string; key: string | null | undefined };
@@ -185,10 +206,19 @@ export const usePasswordStore = defineStore('password', () => {
     return BCRYPT_HASH.test(sharedKey.value) || VERIFIER.test(derivedKey.value ?? '');
   }
 
-  async function matchesKeys(password: string): Promise<boolean> {
+  async function matchesKeys(password: string, noteId?: string): Promise<boolean> {
+    const long = isLong(password);
+    // The verifier reads the whole password; for a long one it alone decides.
+    if (long && derivedKey.value !== null) return (await deriveKey(password)) === derivedKey.value;
     if (sharedKey.value) {
       try {
-        if (await bcrypt.compare(password, sharedKey.value)) return true;
+        if (await bcrypt.compare(await bcryptInput(password), sharedKey.value)) return true;
+        // A hash made of a long password itself saw its first 72 bytes only:
+        // the locked notes, when there are any, must open with it.
+        if (long && (await bcrypt.compare(password, sharedKey.value))) {
+          if (noteId) return opensLockedNote(password, noteId);
+          return lockedNotes().length === 0 || (await opensLockedNote(password));
+        }
       } catch {
         // A damaged hash must not hide the verifier or the notes themselves.
       }
@@ -205,13 +235,13 @@ export const usePasswordStore = defineStore('password', () => {
    */
   async function isValidPassword(password: string, noteId?: string): Promise<boolean> {
     if (!password) return false;
-    if (await matchesKeys(password)) return true;
+    if (await matchesKeys(password, noteId)) return true;
     if (noteId) return opensLockedNote(password, noteId);
     return !hasUsableKeys() && (await opensLockedNote(password));
   }
 
   async function adopt(password: string): Promise<void> {
-    const hash = await bcrypt.hash(password, 10);
+    const hash = await bcrypt.hash(await bcryptInput(password), 10);
     const key = await deriveKey(password);
     sharedKey.value = hash;
     derivedKey.value = key;
@@ -236,6 +266,8 @@ export const usePasswordStore = defineStore('password', () => {
   }
 
   async function importSharedKey(hash: string, key: string | null = null): Promise<void> {
+    // Adopting anything else would leave the installation with a lock password nothing opens.
+    if (!isLockHash(hash)) throw new Error('The lock password hash is not a bcrypt hash');
     sharedKey.value = hash;
     derivedKey.value = key;
     await persist(hash, key);
@@ -275,12 +307,12 @@ export const usePasswordStore = defineStore('password', () => {
     const now = Date.now();
     const records: NoteRecord[] = [];
     for (const { id, item, cipher } of prepared) {
-      const current = noteStore.data[id];
+      const current = noteStore.getById(id);
       // Skip a note that was unlocked or changed while the others were encrypted.
       if (!current || !current.isLocked || lockedItem(current) !== item) continue;
       records.push({ ...current, content: { type: 'doc', content: [cipher] }, updatedAt: now });
     }
-    const failed = await noteStore.writeMany(records);
+    const failed = await noteStore.writeMany(records, { compact: true });
     if (failed.length > 0) {
       throw new Error(
         `The lock password was changed, but ${failed.length} locked note(s) could not be saved; they still open with the previous password`,

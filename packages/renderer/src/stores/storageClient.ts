@@ -1,10 +1,17 @@
 // The page's way into the host's named stores, ids for new records, and the
 // accessor over one key of the page-local storage.
 import { callHost } from '@/host';
+import { encodedMembers } from './encodedJson';
+import { isInterchangeId, nullMap, sanitizeTombstones, timeOf } from './interchangeSafety';
+
+export interface SetOptions {
+  /** The value replaces readable text (a lock): the host keeps no file with the old value. */
+  compact?: boolean;
+}
 
 export interface StorageClient {
   get<T = any>(key: string, def?: T, store?: string): Promise<T>;
-  set(key: string, value: unknown, store?: string): Promise<void>;
+  set(key: string, value: unknown, store?: string, options?: SetOptions): Promise<void>;
   has(key: string, store?: string): Promise<boolean>;
   replace(data: Record<string, unknown>, store?: string): Promise<void>;
   delete(key: string, store?: string): Promise<void>;
@@ -14,15 +21,28 @@ export interface StorageClient {
 
 // Truthy values travel as plain JSON data: reactive wrappers become plain
 // objects, functions and undefined members are dropped, dates become texts.
+// A member whose JSON text is known already (a note's document) travels as that text.
 function plain(value: unknown): unknown {
-  return value ? JSON.parse(JSON.stringify(value)) : value;
+  if (!value) return value;
+  const encoded = typeof value === 'object' && !Array.isArray(value) ? encodedMembers(value) : null;
+  if (!encoded) return JSON.parse(JSON.stringify(value));
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (key in encoded) copy[key] = encoded[key];
+    else {
+      const text = JSON.stringify(member);
+      if (text !== undefined) copy[key] = JSON.parse(text);
+    }
+  }
+  return copy;
 }
 
 function directClient(name: string): StorageClient {
   return {
     get: (key, def, store = name) => callHost('storage:get', { name: store, key, def }) as Promise<any>,
-    set: async (key, value, store = name) => {
-      await callHost('storage:set', { name: store, key, value: plain(value) });
+    set: async (key, value, store = name, options) => {
+      const request = { name: store, key, value: plain(value) };
+      await callHost('storage:set', options?.compact ? { ...request, compact: true } : request);
     },
     has: async (key, store = name) => Boolean(await callHost('storage:has', { name: store, key })),
     replace: async (data, store = name) => {
@@ -77,11 +97,11 @@ export function createStorageClient(name = 'data'): StorageClient {
   const direct = directClient(name);
   return {
     get: (key, def, store = name) => enqueue(store, () => direct.get(key, def, store)),
-    set: (key, value, store = name) => {
+    set: (key, value, store = name, options) => {
       // Copy now, not when the request leaves the queue: the caller may go on
       // changing the object in memory.
       const copy = plain(value);
-      return enqueue(store, () => direct.set(key, copy, store));
+      return enqueue(store, () => direct.set(key, copy, store, options));
     },
     has: (key, store = name) => enqueue(store, () => direct.has(key, store)),
     replace: (data, store = name) => enqueue(store, () => direct.replace(data, store)),
@@ -103,10 +123,11 @@ export function generateId(size = 21): string {
 /**
  * Whether `id` can name a record: it becomes a member of a dotted store key
  * (`notes.<id>`) and a folder name under the data folder, so it must be one
- * plain segment.
+ * plain segment, and not a name the host's key paths refuse. Ids from outside
+ * (sync, backups, archives) pass the same rule.
  */
 export function isSafeId(id: unknown): id is string {
-  return typeof id === 'string' && id.length > 0 && id.length <= 200 && !/[./\\\0]/.test(id);
+  return isInterchangeId(id);
 }
 
 /** The members of `fields` that hold a value: a member given as undefined does not wipe a default. */
@@ -116,11 +137,26 @@ export function givenMembers<T extends object>(fields: T): Partial<T> {
   return out;
 }
 
+export type Tombstones = Map<string, number>;
+
+/** A stored tombstone map (id to time) read into a Map: valid ids with finite times only. */
+export function readTombstones(value: unknown): Tombstones {
+  return sanitizeTombstones(value);
+}
+
+/** The stored form of a tombstone map: an object without a prototype. */
+export function tombstoneObject(map: Tombstones): Record<string, number> {
+  const out = nullMap<number>();
+  for (const [id, time] of map) out[id] = time;
+  return out;
+}
+
 /** The ids of both tombstone maps; an id in both keeps the earlier deletion time. */
-export function joinTombstones(mine: Record<string, number>, other: Record<string, number>): Record<string, number> {
-  const joined = { ...mine };
-  for (const [id, time] of Object.entries(other)) {
-    if (joined[id] === undefined || Number(time) < Number(joined[id])) joined[id] = time;
+export function joinTombstones(mine: Tombstones, other: Tombstones): Tombstones {
+  const joined = new Map(mine);
+  for (const [id, time] of other) {
+    const known = joined.get(id);
+    if (known === undefined || time < known) joined.set(id, time);
   }
   return joined;
 }
@@ -128,16 +164,26 @@ export function joinTombstones(mine: Record<string, number>, other: Record<strin
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Removes tombstones older than `days` from `map` in place; answers the ids removed. */
-export function dropOldTombstones(map: Record<string, number>, days: number, now = Date.now()): string[] {
+export function dropOldTombstones(map: Tombstones, days: number, now = Date.now()): string[] {
   const cutoff = now - days * DAY_MS;
   const dropped: string[] = [];
-  for (const [id, time] of Object.entries(map)) {
-    if (Number(time) < cutoff) {
-      dropped.push(id);
-      delete map[id];
-    }
+  for (const [id, time] of map) {
+    if (Number(time) < cutoff) dropped.push(id);
   }
+  for (const id of dropped) map.delete(id);
   return dropped;
+}
+
+/**
+ * The time of a new tombstone for `record`: an earlier one stays when it
+ * already covers the record. A clock that is behind the record's last edit
+ * would otherwise give a tombstone that the merge and the reload ignore, and
+ * the deleted record would come back.
+ */
+export function deletionTime(earlier: number | undefined, record: unknown, now = Date.now()): number {
+  const edited = timeOf(record);
+  if (earlier !== undefined && earlier >= edited) return earlier;
+  return Math.max(now, edited);
 }
 
 export function assertSafeId(id: unknown, kind: string): asserts id is string {

@@ -22,7 +22,7 @@ import {
 import { isAssetName, isInterchangeId, isRecord, isTempAssetName, joinInside, nullMap, timeOf } from './interchangeSafety';
 import { useFolderStore, type FolderRecord } from './folder';
 import { useNoteStore, type NoteRecord } from './note';
-import { createStorageClient, runExclusive, type StorageClient } from './storageClient';
+import { createStorageClient, readTombstones, runExclusive, tombstoneObject, type StorageClient } from './storageClient';
 import {
   deletedNoteIds,
   EXTRA_KEYS,
@@ -39,6 +39,8 @@ import { installSyncTracker } from './syncTracker';
 import { useDialog } from './useDialog';
 
 export const SYNC_FOLDER = 'TolvaneNotesSync';
+/** Key of the settings store: whether the sync folder was last known encrypted. */
+const ENCRYPTED_KEY = 'syncEncrypted';
 const SPACING_MS = 60_000;
 /** Re-pulls allowed in one run when another installation writes between pull and push. */
 const MAX_REPULLS = 3;
@@ -136,6 +138,8 @@ interface Pulled {
   cancelled?: boolean;
   /** The note ids of a plain file read whole, in its order. */
   order?: string[];
+  /** An unreadable data.json was moved aside in this pull. */
+  movedAside?: boolean;
 }
 
 interface Snapshot {
@@ -152,13 +156,14 @@ interface Snapshot {
 /** A plain data.json read whole, or taken apart as a `DataText`. */
 type RemoteRead = { value: unknown; order: string[] } | { model: DataText };
 
-function readMetadata(text: string | null): { version: number } | null {
+function readMetadata(text: string | null): { version: number; encrypted?: boolean } | null {
   if (text === null) return null;
   try {
     const value = parseJsonText(text);
     if (!isRecord(value)) return null;
     const version = Number(value.version);
-    return { version: Number.isFinite(version) ? version : 0 };
+    const encrypted = typeof value.encrypted === 'boolean' ? value.encrypted : undefined;
+    return { version: Number.isFinite(version) ? version : 0, encrypted };
   } catch {
     return null;
   }
@@ -220,6 +225,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
   let kept: DataText | null = null;
   // Whether the data this page last pushed or decrypted was encrypted.
   let lastEncrypted = false;
+  // The user's last choice in this page (setSyncPassword), over the stored state.
+  let chosenEncrypted: boolean | null = null;
 
   const notesStore = () => useNoteStore(options.pinia);
   const foldersStore = () => useFolderStore(options.pinia);
@@ -304,6 +311,20 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     encryptRequested = password !== '';
     // Turning the password off is the user's choice, not a damaged file's.
     if (password === '') lastEncrypted = false;
+    chosenEncrypted = password !== '';
+    void storeEncrypted(password !== '');
+  }
+
+  // Whether the sync folder holds encrypted data, kept across page loads: a
+  // damaged encrypted data.json that was moved aside leaves no file that says
+  // so, and a later page without the password must not push in clear text.
+  async function storedEncrypted(): Promise<boolean> {
+    if (chosenEncrypted !== null) return chosenEncrypted;
+    return (await settings.get<unknown>(ENCRYPTED_KEY, false, 'settings').catch(() => true)) === true;
+  }
+
+  function storeEncrypted(value: boolean): Promise<void> {
+    return settings.set(ENCRYPTED_KEY, value, 'settings').catch((error) => console.error('[Sync] Storing the encryption state failed', error));
   }
 
   async function performSync(): Promise<void> {
@@ -367,12 +388,29 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     let snapshot: Snapshot | null = null;
     let remoteEncrypted = false;
     let order: string[] | undefined;
+    let folderEncrypted = await storedEncrypted();
     for (let attempt = 0; ; attempt++) {
       const seen = await fingerprint(folder);
       const meta = readMetadata(seen.metadataText);
       if (meta) state.remoteVersion = meta.version;
+      // Turning the password off here overrides what the folder last said.
+      if (meta?.encrypted === true && chosenEncrypted !== false) folderEncrypted = true;
       const pulled = await pull(folder, seen, typed);
       if (pulled.cancelled) return;
+      if (pulled.encrypted && pulled.side) chosenEncrypted = null;
+      if (pulled.encrypted && !folderEncrypted) {
+        folderEncrypted = true;
+        await storeEncrypted(true);
+      } else if (pulled.side && !pulled.encrypted && meta?.encrypted === false && folderEncrypted && chosenEncrypted !== true) {
+        // Readable plain data that its writer marked plain: encryption was turned off there.
+        folderEncrypted = false;
+        await storeEncrypted(false);
+      }
+      if (pulled.movedAside && pulled.encrypted && meta?.encrypted !== true) {
+        // The folder keeps saying it is encrypted for installations that did not see the file.
+        const text = JSON.stringify({ version: meta?.version ?? state.remoteVersion, encrypted: true });
+        await callHost('fs:writeText', { path: join(folder, 'metadata.json'), text });
+      }
       if (pulled.password !== undefined) {
         typed = pulled.password;
         decrypted = true;
@@ -395,7 +433,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       // The push checks the folder again right before writing: when another
       // installation pushed since this pull, pull and merge again.
       const guard = attempt < MAX_REPULLS ? seen : null;
-      if (await push(folder, snapshot, remoteEncrypted, decrypted, order, guard)) break;
+      if (await push(folder, snapshot, remoteEncrypted || folderEncrypted, decrypted && !folderEncrypted, order, guard)) break;
     }
     await syncAssets(dataDir, folder, snapshot!);
   }
@@ -434,7 +472,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         await callHost('fs:rename', { path: file, dest: aside });
         console.error(`[Sync] Unreadable data.json moved to ${aside}`);
         seen.data = null;
-        return { side: null, encrypted };
+        return { side: null, encrypted, movedAside: true };
       }
     }
     const { read, envelope } = got;
@@ -590,8 +628,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       lockStatus: present('lockStatus') ? final.extras.lockStatus : {},
       isLocked: present('isLocked') ? final.extras.isLocked : {},
       settings: present('settings') ? final.extras.settings : [],
-      deletedIds: present('deletedIds') ? final.deletedIds : [],
-      deletedFolderIds: present('deletedFolderIds') ? final.deletedFolderIds : [],
+      deletedIds: present('deletedIds') ? tombstoneObject(final.deletedIds) : [],
+      deletedFolderIds: present('deletedFolderIds') ? tombstoneObject(final.deletedFolderIds) : [],
     };
     const notes = new Map(mirror.notes);
     const side: SyncSide = {
@@ -643,8 +681,8 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
         ]);
       }
     }
-    if (result.changedKeys.has('deletedIds')) await client.set('deletedIds', result.deletedIds);
-    if (result.changedKeys.has('deletedFolderIds')) await client.set('deletedFolderIds', result.deletedFolderIds);
+    if (result.changedKeys.has('deletedIds')) await client.set('deletedIds', tombstoneObject(result.deletedIds));
+    if (result.changedKeys.has('deletedFolderIds')) await client.set('deletedFolderIds', tombstoneObject(result.deletedFolderIds));
     for (const key of EXTRA_KEYS) if (result.changedKeys.has(key)) await client.set(key, result.extras[key]);
   }
 
@@ -659,16 +697,16 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     const notes = notesStore();
     const putNotes = new Set(result?.noteChanges.put);
     for (const [id, record] of snapshot.notes) {
-      const shown = notes.data[id];
+      const shown = notes.data.get(id);
       if (shown && !putNotes.has(id)) continue;
-      if (showable(shown, notes.deletedIds[id], record)) notes.data[id] = clone(record) as unknown as NoteRecord;
+      if (showable(shown, notes.deletedIds.get(id), record)) notes.data.set(id, clone(record) as unknown as NoteRecord);
     }
     const folders = foldersStore();
     const putFolders = new Set(result?.folderChanges.put);
     for (const [id, record] of snapshot.side.folders) {
-      const shown = folders.data[id];
+      const shown = folders.data.get(id);
       if (shown && !putFolders.has(id)) continue;
-      if (showable(shown, folders.deletedIds[id], record)) folders.data[id] = clone(record) as unknown as FolderRecord;
+      if (showable(shown, folders.deletedIds.get(id), record)) folders.data.set(id, clone(record) as unknown as FolderRecord);
     }
     if (!result) return;
     patchTombstones(notes.deletedIds, result.deletedIds, result.notes);
@@ -682,11 +720,14 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     return deletedAt === undefined || !(Number(deletedAt) >= timeOf(record));
   }
 
-  function patchTombstones(memory: Record<string, number>, merged: Tombstones, kept: Map<string, AnyRecord>): void {
-    for (const id of Object.keys(merged)) if (!(id in memory) || memory[id] < merged[id]) memory[id] = merged[id];
-    for (const id of Object.keys(memory)) {
+  function patchTombstones(memory: Map<string, number>, merged: Tombstones, kept: Map<string, AnyRecord>): void {
+    for (const [id, time] of merged) {
+      const known = memory.get(id);
+      if (known === undefined || known < time) memory.set(id, time);
+    }
+    for (const [id, time] of [...memory]) {
       const record = kept.get(id);
-      if (!(id in merged) && record && timeOf(record) > memory[id]) delete memory[id];
+      if (!merged.has(id) && record && timeOf(record) > time) memory.delete(id);
     }
   }
 
@@ -735,7 +776,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     }
     if (!written) throw new Error('data.json was not written');
     const time = now();
-    const metadataText = JSON.stringify({ version, lastSynced: time, lastPush: time, lastModified: time });
+    const metadataText = JSON.stringify({ version, lastSynced: time, lastPush: time, lastModified: time, encrypted: password !== null });
     await callHost('fs:writeText', { path: join(folder, 'metadata.json'), text: metadataText });
     state.remoteVersion = version;
     if (password !== null) encryptRequested = false;
@@ -842,13 +883,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
 }
 
 function localTombstones(value: unknown): Tombstones {
-  const out = nullMap<number>();
-  if (!isRecord(value)) return out;
-  for (const id of Object.keys(value)) {
-    const time = Number(value[id]);
-    if (Number.isFinite(time) && id !== '__proto__') out[id] = time;
-  }
-  return out;
+  return readTombstones(value);
 }
 
 // ---- the page's engine ----

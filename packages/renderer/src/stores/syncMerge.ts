@@ -11,7 +11,8 @@ import {
 } from './interchangeSafety';
 
 export type AnyRecord = Record<string, unknown>;
-export type Tombstones = Record<string, number>;
+/** Id to deletion time (ms). */
+export type Tombstones = Map<string, number>;
 
 /** The keys that travel in `data.json` of the sync folder, in their order there. */
 export const SYNC_KEYS = ['notes', 'folders', 'labels', 'lockStatus', 'isLocked', 'settings', 'deletedIds', 'deletedFolderIds'] as const;
@@ -80,15 +81,18 @@ function sanitizeExtra(key: ExtraKey, value: unknown): unknown {
 }
 
 function mergeTombstones(local: Tombstones, remote: Tombstones): Tombstones {
-  const out = nullMap<number>();
-  for (const id of Object.keys(local)) out[id] = local[id];
-  for (const id of Object.keys(remote)) if (!(id in out) || remote[id] > out[id]) out[id] = remote[id];
+  const out = new Map(local);
+  for (const [id, time] of remote) {
+    const known = out.get(id);
+    if (known === undefined || time > known) out.set(id, time);
+  }
   return out;
 }
 
 /** A record is dropped when a tombstone exists and is at least its time (a missing time counts as 0). */
 function dropped(tombstones: Tombstones, id: string, record: unknown): boolean {
-  return id in tombstones && tombstones[id] >= timeOf(record);
+  const time = tombstones.get(id);
+  return time !== undefined && time >= timeOf(record);
 }
 
 function mergeRecords(
@@ -107,12 +111,23 @@ function mergeRecords(
   return out;
 }
 
-/** A tombstone older than the record that is kept under its id is over: the record came back after it. */
+/**
+ * A note tombstone older than the note kept under its id is over: the note
+ * came back after it. Folder tombstones are never pruned: whether a note keeps
+ * its folder depends on them, and a side that pruned one would keep a folder
+ * that the other side cleared, with the same note times on both sides.
+ */
 function pruneTombstones(tombstones: Tombstones, kept: Map<string, AnyRecord>): void {
-  for (const id of Object.keys(tombstones)) {
+  for (const [id, time] of [...tombstones]) {
     const record = kept.get(id);
-    if (record && timeOf(record) > tombstones[id]) delete tombstones[id];
+    if (record && timeOf(record) > time) tombstones.delete(id);
   }
+}
+
+function sameTombstones(a: Tombstones, b: Tombstones): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, time] of a) if (b.get(id) !== time) return false;
+  return true;
 }
 
 function changes(before: Map<string, AnyRecord>, after: Map<string, AnyRecord>): RecordChanges {
@@ -148,7 +163,7 @@ function mergeExtra(key: ExtraKey, local: unknown, remote: unknown, notes: Tombs
       if (name !== '__proto__' && name !== 'prototype' && name !== 'constructor') out[name] = source[name];
     }
   }
-  if (key === 'lockStatus') for (const id of Object.keys(out)) if (id in notes || id in folders) delete out[id];
+  if (key === 'lockStatus') for (const id of Object.keys(out)) if (notes.has(id) || folders.has(id)) delete out[id];
   return out;
 }
 
@@ -159,7 +174,6 @@ export function mergeSync(local: SyncSide, remote: SyncSide): MergeResult {
   const deletedFolderIds = mergeTombstones(local.deletedFolderIds, remote.deletedFolderIds);
 
   const folders = remote.has.folders ? mergeRecords(local.folders, remote.folders, deletedFolderIds) : new Map(local.folders);
-  if (remote.has.folders) pruneTombstones(deletedFolderIds, folders);
 
   let notes = new Map(local.notes);
   if (remote.has.notes) {
@@ -168,7 +182,7 @@ export function mergeSync(local: SyncSide, remote: SyncSide): MergeResult {
     // A note whose folder was deleted (and not kept) comes back without a folder.
     for (const [id, note] of notes) {
       const folderId = note.folderId;
-      if (typeof folderId === 'string' && folderId in deletedFolderIds) notes.set(id, { ...note, folderId: null });
+      if (typeof folderId === 'string' && deletedFolderIds.has(folderId)) notes.set(id, { ...note, folderId: null });
     }
   }
 
@@ -184,8 +198,8 @@ export function mergeSync(local: SyncSide, remote: SyncSide): MergeResult {
     extras[key] = value;
     if (!sameValue(mine, value)) changedKeys.add(key);
   }
-  if (!sameValue(local.deletedIds, deletedIds)) changedKeys.add('deletedIds');
-  if (!sameValue(local.deletedFolderIds, deletedFolderIds)) changedKeys.add('deletedFolderIds');
+  if (!sameTombstones(local.deletedIds, deletedIds)) changedKeys.add('deletedIds');
+  if (!sameTombstones(local.deletedFolderIds, deletedFolderIds)) changedKeys.add('deletedFolderIds');
 
   return {
     notes,
@@ -201,5 +215,5 @@ export function mergeSync(local: SyncSide, remote: SyncSide): MergeResult {
 
 /** Ids of notes that are gone everywhere: a tombstone and no record. Their asset folders go too. */
 export function deletedNoteIds(result: { notes: Map<string, unknown>; deletedIds: Tombstones }): Set<string> {
-  return new Set(Object.keys(result.deletedIds).filter((id) => !result.notes.has(id)));
+  return new Set([...result.deletedIds.keys()].filter((id) => !result.notes.has(id)));
 }

@@ -59,3 +59,6 @@ export function useTheme() {
   }
   return { isDark, setTheme, loadTheme, currentTheme };
 }
+
+/** The theme's reading and setting alone, for components that do not load it themselves. */
+export const themeControls = { isDark, setTheme };

@@ -1,18 +1,29 @@
-// The page-wide key binder. One handler per combination text; bindings fire
-// wherever the focus is (fields and the editor included), and a handler stops
-// nothing unless it does so itself. Listening happens in the capture phase, so
-// a handler that cancels a key's default action does so before the editor or
-// a field reacts to it.
+// The page-wide key binder. Each combination keeps a stack of handlers: the
+// latest binding acts, and removing it lets the one beneath act again, so no
+// screen silences another's keys. Bindings fire wherever the focus is (fields
+// and the editor included), except keys that edit text, which stay the
+// field's own unless the binding asks for them. A handler stops nothing unless
+// it does so itself. Listening happens in the capture phase, so a handler that
+// cancels a key's default action does so before the editor or a field reacts.
 
 export type ShortcutHandler = (event: KeyboardEvent, combo: string) => unknown;
 
 type Modifier = 'ctrl' | 'alt' | 'shift' | 'meta';
+
+export interface BindOptions {
+  /**
+   * For keys that edit text (Backspace, Delete, Enter, arrows, select-all): the fields in
+   * which the binding still acts. By default it never acts while the user types in a field.
+   */
+  fields?: boolean | ((target: Element) => boolean);
+}
 
 interface Binding {
   combo: string;
   key: string;
   modifiers: Set<Modifier>;
   handler: ShortcutHandler;
+  fields: BindOptions['fields'];
 }
 
 const MODIFIER_NAMES: Record<string, Modifier | 'mod'> = {
@@ -83,7 +94,7 @@ function isSymbol(key: string): boolean {
   return key === 'plus' || (key.length === 1 && !/[a-z0-9]/.test(key));
 }
 
-function parseCombo(combo: string, handler: ShortcutHandler, mac: boolean): Binding {
+function parseCombo(combo: string, handler: ShortcutHandler, mac: boolean, options: BindOptions): Binding {
   const parts = combo.toLowerCase().split('+').filter((p) => p !== '');
   // "ctrl++" names the plus key as well.
   if (combo.endsWith('++')) parts.push('plus');
@@ -95,7 +106,37 @@ function parseCombo(combo: string, handler: ShortcutHandler, mac: boolean): Bind
     else if (modifier) modifiers.add(modifier);
     else key = keyName(part);
   }
-  return { combo, key, modifiers, handler };
+  return { combo, key, modifiers, handler, fields: options.fields };
+}
+
+/** One text per distinct key and modifiers: "mod+f" and "ctrl+f" share a stack off a Mac. */
+function signature(binding: Binding): string {
+  return [...[...binding.modifiers].sort(), binding.key].join('+');
+}
+
+const EDITING_KEYS = new Set(['backspace', 'del', 'enter', 'left', 'right', 'up', 'down']);
+
+/** Keys that a text field answers itself: plain (or shifted) editing keys, and select-all. */
+export function editsText(binding: Pick<Binding, 'key' | 'modifiers'>): boolean {
+  const mods = [...binding.modifiers];
+  if (EDITING_KEYS.has(binding.key)) return mods.every((m) => m === 'shift');
+  return binding.key === 'a' && mods.length === 1 && (mods[0] === 'ctrl' || mods[0] === 'meta');
+}
+
+const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'email', 'password', 'url', 'tel', 'number', 'date', 'time', 'datetime-local', 'month', 'week']);
+
+/** Whether the user types into `target`: a text input, a text area, a select or an editable area. */
+export function isTypingTarget(target: EventTarget | null): target is Element {
+  if (!(target instanceof Element)) return false;
+  if (target instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(target.type.toLowerCase());
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  return target instanceof HTMLElement && (target.isContentEditable || target.closest('[contenteditable="true"], [contenteditable=""]') !== null);
+}
+
+function actsOn(binding: Binding, target: EventTarget | null): boolean {
+  if (!editsText(binding) || !isTypingTarget(target)) return true;
+  const { fields } = binding;
+  return typeof fields === 'function' ? fields(target) : fields === true;
 }
 
 function eventModifiers(event: KeyboardEvent): Set<Modifier> {
@@ -116,7 +157,8 @@ function modifiersMatch(binding: Binding, held: Set<Modifier>): boolean {
 }
 
 export class ShortcutRegistry {
-  private readonly bindings = new Map<string, Binding>();
+  /** Per key signature, its bindings in the order they were made; the last one acts. */
+  private readonly stacks = new Map<string, Binding[]>();
   private target: EventTarget | null = null;
   private readonly mac: boolean;
 
@@ -127,27 +169,51 @@ export class ShortcutRegistry {
   private readonly onKeydown = (event: Event): void => {
     const key = event as KeyboardEvent;
     if (key.isComposing) return;
-    for (const binding of this.matching(key)) binding.handler(key, binding.combo);
+    for (const binding of this.matching(key)) {
+      if (actsOn(binding, key.target)) binding.handler(key, binding.combo);
+    }
   };
 
-  /** Binds one combination or several to `handler`, replacing whatever handled them before. */
-  bind(combos: string | string[], handler: ShortcutHandler): void {
-    for (const combo of ([] as string[]).concat(combos)) this.bindings.set(combo, parseCombo(combo, handler, this.mac));
+  /**
+   * Binds one combination or several to `handler`, above whatever handled them before.
+   * Answers a function that removes exactly these bindings.
+   */
+  bind(combos: string | string[], handler: ShortcutHandler, options: BindOptions = {}): () => void {
+    const list = ([] as string[]).concat(combos);
+    for (const combo of list) {
+      const binding = parseCombo(combo, handler, this.mac, options);
+      const id = signature(binding);
+      const stack = this.stacks.get(id);
+      if (stack) stack.push(binding);
+      else this.stacks.set(id, [binding]);
+    }
     this.listen();
+    return () => this.unbind(list, handler);
   }
 
-  /** Those combinations do nothing from now on, whoever bound them. */
-  unbind(combos: string | string[]): void {
-    for (const combo of ([] as string[]).concat(combos)) this.bindings.delete(combo);
+  /** Removes `handler`'s own binding of each combination; a binding beneath it acts again. */
+  unbind(combos: string | string[], handler: ShortcutHandler): void {
+    for (const combo of ([] as string[]).concat(combos)) {
+      const id = signature(parseCombo(combo, handler, this.mac, {}));
+      const stack = this.stacks.get(id);
+      if (!stack) continue;
+      for (let i = stack.length - 1; i >= 0; i--) {
+        if (stack[i].handler === handler && stack[i].combo === combo) {
+          stack.splice(i, 1);
+          break;
+        }
+      }
+      if (stack.length === 0) this.stacks.delete(id);
+    }
   }
 
   isBound(combo: string): boolean {
-    return this.bindings.has(combo);
+    return this.stacks.has(signature(parseCombo(combo, () => undefined, this.mac, {})));
   }
 
   /** Drops every binding and stops listening (page tests start from nothing). */
   reset(): void {
-    this.bindings.clear();
+    this.stacks.clear();
     this.target?.removeEventListener('keydown', this.onKeydown, true);
     this.target = null;
   }
@@ -158,17 +224,22 @@ export class ShortcutRegistry {
     window.addEventListener('keydown', this.onKeydown, true);
   }
 
+  private tops(): Binding[] {
+    return [...this.stacks.values()].map((stack) => stack[stack.length - 1]);
+  }
+
   // The key's own character decides first; the physical key only when no
   // binding took the character (Alt+R types "®" on some systems, other
   // layouts type other letters).
   private matching(event: KeyboardEvent): Binding[] {
     const held = eventModifiers(event);
+    const tops = this.tops();
     const byKey = event.key ? keyName(event.key) : '';
-    const found = [...this.bindings.values()].filter((b) => b.key === byKey && modifiersMatch(b, held));
+    const found = tops.filter((b) => b.key === byKey && modifiersMatch(b, held));
     if (found.length) return found;
     const byCode = event.code ? codeName(event.code) : null;
     if (!byCode || byCode === byKey) return [];
-    return [...this.bindings.values()].filter((b) => b.key === byCode && modifiersMatch(b, held));
+    return tops.filter((b) => b.key === byCode && modifiersMatch(b, held));
   }
 }
 

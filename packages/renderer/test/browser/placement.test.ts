@@ -49,6 +49,7 @@ beforeAll(async () => {
     base: '/',
     plugins: [vue()],
     resolve: { alias: { '@': srcRoot } },
+    css: { postcss: fileURLToPath(new URL('../..', import.meta.url)) },
     build: { outDir, emptyOutDir: true, target: 'chrome120', minify: false },
   });
   browser = await chromium.launch({

@@ -15,10 +15,13 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   shortcutRegistry.reset();
+  document.documentElement.removeAttribute('data-started');
 });
 
 /** A new page load: fresh stores, the root mounted at `/`, and its screen shown once the stores are loaded. */
 async function startPage() {
+  // A later run: the tutorial was seeded at the first one.
+  localStorage.setItem('first-time', 'false');
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createAppRouter(createMemoryHistory());
@@ -28,7 +31,7 @@ async function startPage() {
     global: { plugins: [pinia, router, { install: installUiKit }] },
     attachTo: document.body,
   });
-  await vi.waitFor(() => expect(wrapper!.find('.app__main').exists()).toBe(true));
+  await vi.waitFor(() => expect(document.documentElement.getAttribute('data-started')).toBe('true'));
   return router;
 }
 

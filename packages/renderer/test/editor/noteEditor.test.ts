@@ -161,6 +161,48 @@ describe('NoteEditor: following links', () => {
   });
 });
 
+describe('NoteEditor: which links leave the app', () => {
+  const marked = (editor: Editor, href: string) => {
+    const a = editor.view.dom.appendChild(document.createElement('a'));
+    a.setAttribute('href', href);
+    a.setAttribute(LINK_MARKER_ATTRIBUTE, 'true');
+    return a;
+  };
+  const altClick = (editor: Editor, target: Element) => {
+    const event = new MouseEvent('click', { altKey: true, bubbles: true });
+    Object.defineProperty(event, 'target', { value: target });
+    editor.view.someProp('handleClick', (f) => f(editor.view, 1, event));
+  };
+
+  it.each(['http://example.com/', 'https://example.com/a?b', 'mailto:someone@example.com', ' HTTPS://EXAMPLE.COM/'])('%s opens outside', async (href) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const { editor } = await mountEditor({ modelValue: paragraphs('x') });
+    altClick(editor, marked(editor, href));
+    expect(open).toHaveBeenCalledWith(href.trim(), '_blank', 'noopener');
+  });
+
+  it.each(['note:other', 'note://other'])('%s opens the note inside the app', async (href) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const { editor } = await mountEditor({ modelValue: paragraphs('x') });
+    altClick(editor, marked(editor, href));
+    await flushPromises();
+    expect(router.currentRoute.value.params.id).toBe('other');
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each(['ftp://example.com/f', 'file:///etc/passwd', 'tel:+123', 'sms:123', 'xmpp:a@example.com', 'javascript:alert(1)', 'data:text/html,x', 'blob:x', 'chrome://settings', 'example.com', ''])(
+    '%s does nothing',
+    async (href) => {
+      const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+      const { editor } = await mountEditor({ modelValue: paragraphs('x') });
+      altClick(editor, marked(editor, href));
+      await flushPromises();
+      expect(open).not.toHaveBeenCalled();
+      expect(router.currentRoute.value.path).toBe('/');
+    },
+  );
+});
+
 describe('NoteEditor: going away', () => {
   it('leaves a copy of the text in place and destroys the editor', async () => {
     const { editor, wrapper: w } = await mountEditor({ modelValue: paragraphs('Kept on screen') });

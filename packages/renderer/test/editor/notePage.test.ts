@@ -229,6 +229,14 @@ describe('NotePage: title, back and find', () => {
     const note = await useNoteStore().add({ title: 'T' });
     await show(`/note/${note.id}`);
     const title = wrapper!.find('[data-testid="note-title"]');
+    (title.element as HTMLElement).focus();
+    // The Enter that ends a composed word (an input method's) belongs to the composition.
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      const confirm = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...composing });
+      title.element.dispatchEvent(confirm);
+      expect(confirm.defaultPrevented).toBe(false);
+      expect(document.activeElement).toBe(title.element);
+    }
     const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
     title.element.dispatchEvent(enter);
     expect(enter.defaultPrevented).toBe(true);
@@ -252,7 +260,7 @@ describe('NotePage: title, back and find', () => {
     expect(router.currentRoute.value.fullPath).toBe(target);
   });
 
-  it('mod+f opens the find bar; Enter in the editor then steps to the next match without splitting the block', async () => {
+  it('mod+f opens the find bar; Enter steps to the next match from its field and is a new line in the editor', async () => {
     const note = await useNoteStore().add({ content: paragraphs('cat and cat', 'no cat here') as NoteRecord['content'] });
     await show(`/note/${note.id}`);
     const editor = liveEditor();
@@ -264,12 +272,18 @@ describe('NotePage: title, back and find', () => {
     await field.trigger('keyup');
     expect(wrapper!.find('[data-testid="search-counter"]').text()).toBe('1 / 3');
 
-    const enter = new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true });
-    editor.view.dom.dispatchEvent(enter);
+    const enter = () => new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true });
+    field.element.dispatchEvent(enter());
     await flushPromises();
-    expect(enter.defaultPrevented).toBe(true);
     expect(editor.state.doc.childCount).toBe(2);
     expect(wrapper!.find('[data-testid="search-counter"]').text()).toBe('2 / 3');
+    // At the end of the note (the match itself would be typed over).
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    editor.view.dom.dispatchEvent(enter());
+    await flushPromises();
+    expect(editor.state.doc.childCount).toBe(3);
+    expect(editor.getText()).toContain('no cat here');
+    expect(wrapper!.find('[data-testid="search-counter"]').text()).toMatch(/ \/ 3$/);
 
     await wrapper!.find('.note-search').trigger('keyup', { key: 'Escape' });
     await flushPromises();

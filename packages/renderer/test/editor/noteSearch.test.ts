@@ -100,24 +100,48 @@ describe('NoteSearch', () => {
     expect(bar.find('[data-action="regex"]').attributes('aria-pressed')).toBe('true');
   });
 
-  it('going away removes the marks and gives Enter back to the editor', async () => {
+  it('Enter steps through the matches only from the bar\'s fields; in the note it is left to the editor', async () => {
+    const { editor, bar } = await open('<p>cat cat cat</p>');
+    await search(bar, 'cat');
+    expect(counter(bar)).toBe('1 / 3');
+    const current = () => editor.storage.searchAndReplace.resultIndex + 1;
+    const field = bar.find('.editor-search input').element;
+    const replaceField = bar.find('input[data-field="replace"]').element;
+    expect(key({ key: 'Enter', code: 'Enter' }, field).defaultPrevented).toBe(true);
+    expect(current()).toBe(2);
+    expect(key({ key: 'Enter', code: 'Enter' }, replaceField).defaultPrevented).toBe(true);
+    expect(current()).toBe(3);
+    expect(key({ key: 'Enter', code: 'Enter', shiftKey: true }, field).defaultPrevented).toBe(true);
+    expect(current()).toBe(2);
+    // A word being composed takes its own Enter.
+    expect(key({ key: 'Enter', code: 'Enter', isComposing: true }, field).defaultPrevented).toBe(false);
+    expect(key({ key: 'Enter', code: 'Enter' }, document.body).defaultPrevented).toBe(false);
+    expect(current()).toBe(2);
+    // In the note, Enter is a new line.
+    key({ key: 'Enter', code: 'Enter' }, editor.view.dom);
+    expect(editor.state.doc.childCount).toBe(2);
+  });
+
+  it('going away removes the marks', async () => {
     const { editor, bar } = await open('<p>cat</p>');
     await search(bar, 'cat');
     expect(editor.view.dom.querySelectorAll('.search-result')).toHaveLength(1);
-    expect(key({ key: 'Enter', code: 'Enter' }).defaultPrevented).toBe(true);
     bar.unmount();
     wrapper = null;
     expect(editor.view.dom.querySelectorAll('.search-result')).toHaveLength(0);
-    expect(key({ key: 'Enter', code: 'Enter' }).defaultPrevented).toBe(false);
   });
 
   it('on a narrow window shows one row with a close button, the replace row behind a toggle', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }));
     const { bar } = await open('<p>cat</p>');
     expect(bar.findAll('.editor-search')).toHaveLength(1);
-    expect(bar.find('.note-search__row--open').exists()).toBe(false);
+    // Closed, the replace row is out of the tab order (and out of screen readers' reach).
+    const replaceRow = () => bar.find('.note-search__row--replace');
+    expect(replaceRow().classes()).not.toContain('note-search__row--open');
+    expect(replaceRow().attributes('inert')).toBeDefined();
     await bar.find('[data-action="toggle-replace"]').trigger('click');
-    expect(bar.find('.note-search__row--open').exists()).toBe(true);
+    expect(replaceRow().classes()).toContain('note-search__row--open');
+    expect(replaceRow().attributes('inert')).toBeUndefined();
     await bar.find('[data-action="close"]').trigger('click');
     expect(bar.emitted('close')).toHaveLength(1);
   });

@@ -200,18 +200,97 @@ describe('shortcutRegistry', () => {
     }
   });
 
-  it('keeps one handler per combination; unbind silences it; handlers cancel nothing by themselves', () => {
+  type Step = ['bind', string, string] | ['unbind', string, string] | ['dispose', string] | ['reset'];
+  it.each<[string, Step[], KeyboardEventInit, string[]]>([
+    // rule, steps (handler names A, B), key pressed, handlers that act
+    ['one binding acts', [['bind', 'mod+k', 'A']], { key: 'k', ctrlKey: true }, ['A']],
+    ['a second binding goes on top', [['bind', 'mod+k', 'A'], ['bind', 'mod+k', 'B']], { key: 'k', ctrlKey: true }, ['B']],
+    ['removing the top lets the one beneath act again', [['bind', 'mod+k', 'A'], ['bind', 'mod+k', 'B'], ['unbind', 'mod+k', 'B']], { key: 'k', ctrlKey: true }, ['A']],
+    ['removing the one beneath keeps the top', [['bind', 'mod+k', 'A'], ['bind', 'mod+k', 'B'], ['unbind', 'mod+k', 'A']], { key: 'k', ctrlKey: true }, ['B']],
+    ['a binder removes only its own handler', [['bind', 'mod+k', 'A'], ['unbind', 'mod+k', 'B']], { key: 'k', ctrlKey: true }, ['A']],
+    ['removing both leaves the key free', [['bind', 'mod+k', 'A'], ['bind', 'mod+k', 'B'], ['unbind', 'mod+k', 'B'], ['unbind', 'mod+k', 'A']], { key: 'k', ctrlKey: true }, []],
+    ['combinations naming the same keys share one stack', [['bind', 'mod+f', 'A'], ['bind', 'ctrl+f', 'B']], { key: 'f', ctrlKey: true }, ['B']],
+    ['the same, once the top is gone', [['bind', 'mod+f', 'A'], ['bind', 'ctrl+f', 'B'], ['unbind', 'ctrl+f', 'B']], { key: 'f', ctrlKey: true }, ['A']],
+    ['the function bind answers removes exactly that binding', [['bind', 'mod+k', 'A'], ['bind', 'mod+k', 'B'], ['dispose', 'B']], { key: 'k', ctrlKey: true }, ['A']],
+    ['other combinations are not touched', [['bind', 'mod+j', 'A'], ['bind', 'mod+k', 'B'], ['unbind', 'mod+k', 'B']], { key: 'j', ctrlKey: true }, ['A']],
+    ['reset drops every binding', [['bind', 'mod+k', 'A'], ['bind', 'mod+k', 'B'], ['reset']], { key: 'k', ctrlKey: true }, []],
+    ['a binding made after a reset acts', [['bind', 'mod+k', 'A'], ['reset'], ['bind', 'mod+k', 'B']], { key: 'k', ctrlKey: true }, ['B']],
+  ])('%s', (_rule, steps, init, expected) => {
     registry = new ShortcutRegistry({ mac: false });
-    const first = vi.fn();
-    const second = vi.fn();
-    registry.bind('mod+k', first);
-    registry.bind('mod+k', second);
-    const event = press(document.body, { key: 'k', code: 'KeyK', ctrlKey: true });
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
+    const acted: string[] = [];
+    const handlers = { A: () => acted.push('A'), B: () => acted.push('B') } as Record<string, () => void>;
+    const disposers: Record<string, () => void> = {};
+    for (const step of steps) {
+      if (step[0] === 'bind') disposers[step[2]] = registry.bind(step[1], handlers[step[2]]);
+      else if (step[0] === 'unbind') registry.unbind(step[1], handlers[step[2]]);
+      else if (step[0] === 'dispose') disposers[step[1]]();
+      else registry.reset();
+    }
+    const event = press(document.body, init);
+    expect(acted).toEqual(expected);
+    // Handlers cancel nothing by themselves.
     expect(event.defaultPrevented).toBe(false);
-    registry.unbind('mod+k');
-    press(document.body, { key: 'k', code: 'KeyK', ctrlKey: true });
-    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, boolean | undefined, boolean]>([
+    // combination, where the focus is, the binding's `fields`, acts
+    ['enter', 'body', undefined, true],
+    ['enter', 'input', undefined, false],
+    ['enter', 'textarea', undefined, false],
+    ['enter', 'editable', undefined, false],
+    ['enter', 'checkbox', undefined, true],
+    ['enter', 'input', true, true],
+    ['backspace', 'input', undefined, false],
+    ['del', 'editable', undefined, false],
+    ['del', 'body', undefined, true],
+    ['mod+a', 'input', undefined, false],
+    ['mod+a', 'body', undefined, true],
+    ['left', 'editable', undefined, false],
+    ['shift+down', 'input', undefined, false],
+    ['alt+left', 'input', undefined, true],
+    ['mod+shift+p', 'editable', undefined, true],
+  ])('%s with the focus on %s (fields %s) acts: %s', (combo, where, fields, acts) => {
+    registry = new ShortcutRegistry({ mac: false });
+    const handler = vi.fn();
+    registry.bind(combo, handler, fields === undefined ? {} : { fields });
+    const targets: Record<string, () => Element> = {
+      body: () => document.body,
+      input: () => document.createElement('input'),
+      textarea: () => document.createElement('textarea'),
+      checkbox: () => Object.assign(document.createElement('input'), { type: 'checkbox' }),
+      editable: () => {
+        const outer = Object.assign(document.createElement('div'), { contentEditable: 'true' });
+        return outer.appendChild(document.createElement('p'));
+      },
+    };
+    const made = targets[where]();
+    const root = made === document.body ? null : document.body.appendChild(made.parentElement ?? made);
+    const keys: Record<string, KeyboardEventInit> = {
+      enter: { key: 'Enter' },
+      backspace: { key: 'Backspace' },
+      del: { key: 'Delete' },
+      'mod+a': { key: 'a', ctrlKey: true },
+      left: { key: 'ArrowLeft' },
+      'shift+down': { key: 'ArrowDown', shiftKey: true },
+      'alt+left': { key: 'ArrowLeft', altKey: true },
+      'mod+shift+p': { key: 'P', ctrlKey: true, shiftKey: true },
+    };
+    press(made, keys[combo]);
+    root?.remove();
+    expect(handler).toHaveBeenCalledTimes(acts ? 1 : 0);
+  });
+
+  it('a binding may name the fields in which it still takes an editing key', () => {
+    registry = new ShortcutRegistry({ mac: false });
+    const handler = vi.fn();
+    registry.bind('enter', handler, { fields: (target) => target.closest('.own') !== null });
+    const own = document.body.appendChild(Object.assign(document.createElement('div'), { className: 'own' }));
+    const mine = own.appendChild(document.createElement('input'));
+    const other = document.body.appendChild(document.createElement('input'));
+    press(other, { key: 'Enter' });
+    press(mine, { key: 'Enter' });
+    own.remove();
+    other.remove();
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

@@ -20,6 +20,8 @@ afterEach(() => {
 });
 
 async function startPage() {
+  // A later run: the tutorial was seeded at the first one.
+  localStorage.setItem('first-time', 'false');
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createAppRouter(createMemoryHistory());

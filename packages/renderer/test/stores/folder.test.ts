@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFolderStore } from '@/stores/folder';
 import { createStorageClient, whenIdle } from '@/stores/storageClient';
 import { installSyncTracker } from '@/stores/syncTracker';
-import { useHostPair } from './hostSetup';
+import { failRequests, useHostPair } from './hostSetup';
 
 const CIRCULAR = 'Cannot move folder: would create circular reference';
 const storage = () => createStorageClient();
@@ -114,7 +114,7 @@ describe('folder store', () => {
     expect(result).toEqual({ deletedFolderId: b.id, targetFolderId: target, affectedFolders: [c.id, b2.id] });
     for (const child of result.affectedFolders) expect(folders.getById(child)?.parentId).toBe(target);
     expect(await folders.exists(b.id)).toBe(false);
-    expect(folders.deletedIds[b.id]).toBeTypeOf('number');
+    expect(folders.deletedIds.get(b.id)).toBeTypeOf('number');
     expect(reports.slice(-2).map(([key, value]) => [key, value === null])).toEqual([
       [`folders.${b.id}`, true],
       ['deletedFolderIds', false],
@@ -125,8 +125,37 @@ describe('folder store', () => {
     const { folders, a, b, c, d } = await tree();
     await folders.delete(a.id, { deleteContents: true });
     expect(folders.folders.map((f) => f.id)).toEqual([d.id]);
-    expect(Object.keys(folders.deletedIds).sort()).toEqual([a.id, b.id, c.id].sort());
+    expect([...folders.deletedIds.keys()].sort()).toEqual([a.id, b.id, c.id].sort());
     expect(Object.keys(await storage().get('deletedFolderIds')).sort()).toEqual([a.id, b.id, c.id].sort());
+  });
+
+  it.each([
+    ['the tombstone write fails', 'storage:set', 'deletedFolderIds', 'kept'],
+    ['the record removal fails', 'storage:delete', 'folders.', 'deleted'],
+  ] as const)('a deletion whose %s leaves the folder kept or deleted, never lost', async (_name, channel, key, outcome) => {
+    const { folders, d } = await tree();
+    const stop = failRequests((c, arg) => c === channel && String(arg?.key).startsWith(key));
+    const deleting = folders.delete(d.id);
+    if (outcome === 'kept') await expect(deleting).rejects.toThrow('disk full');
+    else await deleting;
+    stop();
+    await whenIdle();
+    const stored = await storage().get<Record<string, unknown>>('folders', {});
+    const tombstone = (await storage().get<Record<string, number>>('deletedFolderIds', {}))[d.id];
+    page.reload();
+    const again = useFolderStore();
+    await again.retrieve();
+    if (outcome === 'kept') {
+      expect(stored[d.id]).toEqual({ ...d });
+      expect(tombstone).toBeUndefined();
+      expect(await folders.exists(d.id)).toBe(true);
+      expect(await again.exists(d.id)).toBe(true);
+    } else {
+      expect(tombstone).toBeGreaterThanOrEqual(d.updatedAt);
+      expect(folders.getById(d.id)).toBeUndefined();
+      expect(again.getById(d.id)).toBeUndefined();
+      expect(await again.exists(d.id)).toBe(false);
+    }
   });
 
   it('refuses to move the children into the folder that goes or below it', async () => {
@@ -158,16 +187,16 @@ describe('folder store', () => {
     await storage().set('folders', { gone: { id: 'gone', name: 'gone', parentId: null, updatedAt: 10 } });
     await storage().set('deletedFolderIds', { both: 5, storeOnly: 7 });
     const folders = useFolderStore();
-    folders.deletedIds = { both: 9, memoryOnly: 3, gone: 20 };
+    folders.deletedIds = new Map(Object.entries({ both: 9, memoryOnly: 3, gone: 20 }));
     await folders.retrieve();
-    expect(folders.deletedIds).toEqual({ both: 5, storeOnly: 7, memoryOnly: 3, gone: 20 });
+    expect(Object.fromEntries(folders.deletedIds)).toEqual({ both: 5, storeOnly: 7, memoryOnly: 3, gone: 20 });
     expect(folders.getById('gone')).toBeUndefined();
   });
 
   it('drops old tombstones only', async () => {
     const folders = useFolderStore();
-    folders.deletedIds.old = Date.now() - 31 * 24 * 3600 * 1000;
-    folders.deletedIds.fresh = Date.now();
+    folders.deletedIds.set('old', Date.now() - 31 * 24 * 3600 * 1000);
+    folders.deletedIds.set('fresh', Date.now());
     expect(folders.cleanupDeletedIds()).toEqual(['old']);
     await whenIdle();
     expect(Object.keys(await storage().get('deletedFolderIds'))).toEqual(['fresh']);

@@ -88,7 +88,7 @@ describe('main store', () => {
     };
     const partial = await useMainStore().retrieve();
     expect(partial).toHaveLength(3);
-    expect(Object.values(partial[0] as object).map((n) => n.title)).toEqual(['N']);
+    expect([...(partial[0] as Map<string, { title: string }>).values()].map((n) => n.title)).toEqual(['N']);
     vi.restoreAllMocks();
   });
 });

@@ -7,7 +7,7 @@ import { useFolderStore } from '@/stores/folder';
 import { PLAIN_CONTENT_IN_LOCKED_NOTE, useNoteStore } from '@/stores/note';
 import { createStorageClient, whenIdle } from '@/stores/storageClient';
 import { installSyncTracker } from '@/stores/syncTracker';
-import { useHostPair } from './hostSetup';
+import { failRequests, filesHolding, useHostPair } from './hostSetup';
 
 const DAY = 24 * 60 * 60 * 1000;
 const storage = () => createStorageClient();
@@ -64,7 +64,7 @@ describe('note store', () => {
     const before = await storage().get('notes', {});
     await expect(attempt(notes)).rejects.toThrow(message);
     expect(await storage().get('notes', {})).toEqual(before);
-    expect(Object.keys(notes.data)).toEqual(['kept']);
+    expect([...notes.data.keys()]).toEqual(['kept']);
   });
 
   it('updates, moves and labels notes, each write stored and reported', async () => {
@@ -99,9 +99,9 @@ describe('note store', () => {
       older: { id: 'older', title: 'stored', updatedAt: 100 },
       newer: { id: 'newer', title: 'stored', updatedAt: 300 },
     });
-    notes.data.older = { id: 'older', title: 'memory', updatedAt: 200 } as never;
-    notes.data.newer = { id: 'newer', title: 'memory', updatedAt: 200 } as never;
-    notes.data.local = { id: 'local', title: 'memory', updatedAt: 1 } as never;
+    notes.data.set('older', { id: 'older', title: 'memory', updatedAt: 200 } as never);
+    notes.data.set('newer', { id: 'newer', title: 'memory', updatedAt: 200 } as never);
+    notes.data.set('local', { id: 'local', title: 'memory', updatedAt: 1 } as never);
     await notes.retrieve();
     expect(notes.getById('older')?.title).toBe('memory');
     expect(notes.getById('newer')?.title).toBe('stored');
@@ -125,7 +125,7 @@ describe('note store', () => {
     const kept = await notes.add({ title: 'kept' });
     await Promise.all([notes.retrieve(), notes.delete(gone.id)]);
     expect(notes.notes.map((n) => n.id)).toEqual([kept.id]);
-    expect(notes.deletedIds[gone.id]).toBeTypeOf('number');
+    expect(notes.deletedIds.get(gone.id)).toBeTypeOf('number');
     // The next tombstone write keeps it in the store too.
     notes.cleanupDeletedIds();
     await whenIdle();
@@ -140,9 +140,9 @@ describe('note store', () => {
       revived: { id: 'revived', title: 'stored after its deletion', updatedAt: 30 },
     });
     await storage().set('deletedIds', { both: 5, storeOnly: 7, old: 40 });
-    notes.deletedIds = { both: 9, memoryOnly: 3, old: 20, revived: 20 };
+    notes.deletedIds = new Map(Object.entries({ both: 9, memoryOnly: 3, old: 20, revived: 20 }));
     await notes.retrieve();
-    expect(notes.deletedIds).toEqual({ both: 5, storeOnly: 7, memoryOnly: 3, old: 20, revived: 20 });
+    expect(Object.fromEntries(notes.deletedIds)).toEqual({ both: 5, storeOnly: 7, memoryOnly: 3, old: 20, revived: 20 });
     expect(notes.notes.map((n) => n.id)).toEqual(['revived']);
   });
 
@@ -155,11 +155,11 @@ describe('note store', () => {
       fs.mkdirSync(path.join(page.pair.dataDir, folder, keep.id), { recursive: true });
     }
     localStorage.setItem('lastNoteEdit', note.id);
-    notes.deletedIds.ancient = Date.now() - 31 * DAY;
+    notes.deletedIds.set('ancient', Date.now() - 31 * DAY);
     reports.length = 0;
 
     expect(await notes.delete(note.id)).toBe(note.id);
-    const firstTime = notes.deletedIds[note.id];
+    const firstTime = notes.deletedIds.get(note.id);
     expect(notes.getById(note.id)).toBeUndefined();
     expect(localStorage.getItem('lastNoteEdit')).toBeNull();
     expect(await storage().has(`notes.${note.id}`)).toBe(false);
@@ -168,13 +168,45 @@ describe('note store', () => {
       expect(fs.existsSync(path.join(page.pair.dataDir, folder, keep.id))).toBe(true);
     }
     expect(reports.slice(0, 2).map(([key]) => key)).toEqual([`notes.${note.id}`, 'deletedIds']);
-    expect(notes.deletedIds.ancient).toBeUndefined();
+    expect(notes.deletedIds.has('ancient')).toBe(false);
 
     await new Promise((r) => setTimeout(r, 2));
     await notes.delete(note.id);
-    expect(notes.deletedIds[note.id]).toBe(firstTime);
+    expect(notes.deletedIds.get(note.id)).toBe(firstTime);
     await whenIdle();
     expect(await storage().get('deletedIds')).toEqual({ [note.id]: firstTime });
+  });
+
+  it.each([
+    ['the tombstone write fails', 'storage:set', 'deletedIds', 'kept'],
+    ['the record removal fails', 'storage:delete', 'notes.', 'deleted'],
+  ] as const)('a deletion whose %s leaves the note kept or deleted, never lost', async (_name, channel, key, outcome) => {
+    const notes = useNoteStore();
+    const note = await notes.add({ title: 'doomed', content: doc('x') });
+    localStorage.setItem('lastNoteEdit', note.id);
+    const stop = failRequests((c, arg) => c === channel && String(arg?.key).startsWith(key));
+    const deleting = notes.delete(note.id);
+    if (outcome === 'kept') await expect(deleting).rejects.toThrow('disk full');
+    else await deleting;
+    stop();
+    await whenIdle();
+    const stored = await storage().get<Record<string, unknown>>('notes', {});
+    const tombstone = (await storage().get<Record<string, number>>('deletedIds', {}))[note.id];
+    page.reload();
+    const again = useNoteStore();
+    await again.retrieve();
+    if (outcome === 'kept') {
+      expect(stored[note.id]).toEqual({ ...note });
+      expect(tombstone).toBeUndefined();
+      expect(notes.getById(note.id)?.title).toBe('doomed');
+      expect(notes.deletedIds.has(note.id)).toBe(false);
+      expect(localStorage.getItem('lastNoteEdit')).toBe(note.id);
+      expect(again.getById(note.id)?.title).toBe('doomed');
+    } else {
+      expect(tombstone).toBeGreaterThanOrEqual(note.updatedAt);
+      expect(notes.getById(note.id)).toBeUndefined();
+      expect(again.getById(note.id)).toBeUndefined();
+    }
   });
 
   it('moves or deletes the notes of a deleted folder tree', async () => {
@@ -249,7 +281,10 @@ describe('note store', () => {
       const notes = useNoteStore();
       const content = doc('secret ✓ ünïcode');
       const note = await notes.add({ title: 'T', content });
+      expect(filesHolding(page.pair, 'secret ✓ ünïcode')).not.toEqual([]);
       await notes.lockNote(note.id, 'pw ✓');
+      // Not in the record only: in no file the host keeps.
+      expect(filesHolding(page.pair, 'secret ✓ ünïcode')).toEqual([]);
       const locked = await storage().get(`notes.${note.id}`);
       expect(locked.isLocked).toBe(true);
       expect(locked.content.content).toHaveLength(1);
@@ -381,7 +416,7 @@ describe('note store', () => {
     expect(again.notes.map((n) => n.title).sort()).toEqual(['kept', 'locked']);
     expect(again.getById(a.id)?.labels).toEqual(['x']);
     expect(again.getById(b.id)?.isLocked).toBe(true);
-    expect(again.deletedIds[c.id]).toBeTypeOf('number');
+    expect(again.deletedIds.get(c.id)).toBeTypeOf('number');
     await again.unlockNote(b.id, 'pw');
     expect(again.getById(b.id)?.content).toEqual(doc('s'));
   });

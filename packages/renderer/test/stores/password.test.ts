@@ -7,7 +7,7 @@ import { callHost } from '@/host';
 import { useNoteStore } from '@/stores/note';
 import { NOTES_UNCHECKED_MESSAGE, UNREADABLE_FILE_MESSAGE, deriveKey, usePasswordStore } from '@/stores/password';
 import { createStorageClient } from '@/stores/storageClient';
-import { useHostPair, type PageHarness } from './hostSetup';
+import { filesHolding, useHostPair, type PageHarness } from './hostSetup';
 
 const storage = () => createStorageClient();
 const doc = (text: string) => ({ type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text }] }] });
@@ -159,6 +159,48 @@ describe('password store', () => {
     expect(await answers(noKeys)).toEqual([true, true, false, false, false]);
   });
 
+  describe('passwords longer than the 72 bytes bcrypt reads', () => {
+    // Each pair shares its first 72 UTF-8 bytes.
+    const pairs: Array<[string, string, string]> = [
+      ['ASCII', `${'x'.repeat(72)}one`, `${'x'.repeat(72)}two`],
+      ['multi-byte', `${'é'.repeat(36)}a`, `${'é'.repeat(36)}b`],
+      ['a character across byte 72', `${'a'.repeat(71)}€1`, `${'a'.repeat(71)}€2`],
+    ];
+
+    it.each(pairs)('another password with the same start never passes (%s)', async (_name, right, wrong) => {
+      for (const available of [true, false]) {
+        page.secrets.available = available;
+        await usePasswordStore().setsharedKey(right);
+        page.reload();
+        const passwords = usePasswordStore();
+        await passwords.retrieve();
+        expect([await passwords.isValidPassword(right), await passwords.isValidPassword(wrong)], `secret storage ${available}`).toEqual([
+          true,
+          false,
+        ]);
+      }
+    });
+
+    it('a hash made of the long password itself still opens its notes, and only with it', async () => {
+      const [, right, wrong] = pairs[0];
+      const id = await lockedNote('long', right);
+      await sealFile(page, JSON.stringify({ hash: await bcrypt.hash(right, 4), key: null }));
+      page.reload();
+      await useNoteStore().retrieve();
+      const passwords = usePasswordStore();
+      await passwords.retrieve();
+      const answers = async () => [
+        await passwords.isValidPassword(right),
+        await passwords.isValidPassword(right, id),
+        await passwords.isValidPassword(wrong),
+        await passwords.isValidPassword(wrong, id),
+      ];
+      expect(await answers()).toEqual([true, true, false, false]);
+      await useNoteStore().unlockNote(id, right);
+      expect(useNoteStore().getById(id)?.isLocked).toBe(false);
+    });
+  });
+
   it('a damaged hash does not hide the verifier', async () => {
     await sealFile(page, JSON.stringify({ hash: 'not a bcrypt hash', key: await deriveKey('pw') }));
     const passwords = usePasswordStore();
@@ -223,9 +265,12 @@ describe('password store', () => {
       const passwords = usePasswordStore();
       await passwords.setsharedKey('old');
       const foreignBefore = await storage().get(`notes.${foreign}`);
+      const oldCiphers = await Promise.all(ids.map(async (id) => (await storage().get(`notes.${id}`)).content.content[0] as string));
 
       const requests = watchRequests();
       expect(await passwords.resetPassword('old', 'new')).toBe(true);
+      // What the old password opens is gone from every file the host keeps.
+      for (const cipher of oldCiphers) expect(filesHolding(page.pair, cipher)).toEqual([]);
       const noteWrites = requests.filter(([ch, d]) => ch === 'storage:set' && String(d.key).startsWith('notes.'));
       expect(noteWrites.map(([, d]) => d.key).sort()).toEqual(ids.map((id) => `notes.${id}`).sort());
       for (const [, d] of noteWrites) expect(d.value.isLocked).toBe(true);

@@ -131,6 +131,28 @@ describe('full backup', () => {
     expect(await storedNotes(b)).toEqual({});
   });
 
+  const salt = 'a'.repeat(53);
+  it.each([
+    ['a plain password', 'lockpw'],
+    ['a truncated hash', `$2b$10$${salt}`.slice(0, 50)],
+    ['a hash of a cost no check can wait for', `$2b$31$${salt}`],
+    ['a number', 1234],
+  ])('a backup whose lock password is %s is refused whole', async (_name, sharedKey) => {
+    const { b } = world;
+    await on(b, () => usePasswordStore().setsharedKey('bpw'));
+    const folder = path.join(outDir, 'odd');
+    const note = { id: 'n9', title: 'nine', content: doc('nine'), updatedAt: 1 };
+    writeFiles(folder, { 'data.json': JSON.stringify({ data: { notes: { n9: note }, sharedKey } }) });
+    await importInto(b, folder);
+    expect(errorBoxes(b)).toEqual([
+      { type: 'error', title: 'Alert', message: 'The lock password in this backup is damaged, so nothing was imported.' },
+    ]);
+    expect(await storedNotes(b)).toEqual({});
+    await on(b, () => usePasswordStore().retrieve());
+    expect(await on(b, () => usePasswordStore().isValidPassword('bpw'))).toBe(true);
+    expect(await on(b, () => usePasswordStore().isValidPassword('lockpw'))).toBe(false);
+  });
+
   it('exports into the same folder twice a day, and a fresh installation gets empty asset folders', async () => {
     const { a } = world;
     await on(a, () => useNoteStore().add({ id: 'n1', title: 'first', content: doc('x') }));

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { afterEach, beforeEach, expect } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { HostBridge } from '@tolvane/bridge/src/types';
 import { eventBus } from '@/stores/eventBus';
 import { useFolderStore } from '@/stores/folder';
@@ -33,9 +33,33 @@ export interface Installation {
   /** Counts the host requests that `match` accepts, from now on. */
   count(match: (channel: string, arg: unknown) => boolean): { value: number };
   local: Map<string, string>;
+  syncRoot: string;
+  /** How far this computer's clock is ahead of the world clock (ms); see `setWorldClock`. */
+  skew: number;
 }
 
 let current: Installation | null = null;
+
+// With fake dates, one world clock that each installation reads with its own skew.
+let worldClock: number | null = null;
+
+function applyClock(): void {
+  if (worldClock !== null) vi.setSystemTime(worldClock + (current?.skew ?? 0));
+}
+
+/** Starts (or, with null, ends) the world clock; the test must fake `Date`. */
+export function setWorldClock(time: number | null): void {
+  worldClock = time;
+  applyClock();
+}
+
+/** Moves the world clock on; the active installation sees it with its skew. */
+export function advanceWorldClock(ms = 1): number {
+  if (worldClock === null) throw new Error('No world clock');
+  worldClock += ms;
+  applyClock();
+  return worldClock;
+}
 
 export function activate(inst: Installation): void {
   if (current === inst) return;
@@ -54,6 +78,7 @@ export function activate(inst: Installation): void {
   setActivePinia(inst.pinia);
   installSyncTracker(inst.engine);
   current = inst;
+  applyClock();
 }
 
 /** Runs `body` on `inst`, then puts back the installation that was active. */
@@ -91,6 +116,9 @@ export async function makeInstallation(
   options: Partial<SyncEngineOptions> = {},
 ): Promise<Installation> {
   const pair = await createHostPair({ secrets: new MemorySecretBackend() });
+  // The user chose the sync folder in the host's dialog, as the settings page asks for it.
+  pair.dialogs.answer({ dialog: 'open', filePaths: [syncRoot] });
+  await pair.hostBridge.hostChannel.callHost('dialog:open', { title: 'Select directory', properties: ['openDirectory'] });
   const hooks: Hook[] = [];
   const pinia = createPinia();
   const inst: Installation = {
@@ -100,6 +128,8 @@ export async function makeInstallation(
     engine: createSyncEngine({ pinia, syncPath: () => syncRoot, retryDelayMs: 0, ...options }),
     bridge: wrapBridge(pair, hooks),
     local: new Map([['autoSync', 'false']]),
+    syncRoot,
+    skew: 0,
     before(match, action) {
       const hook: Hook = async (channel, arg) => {
         if (!match(channel, arg)) return;
@@ -119,6 +149,22 @@ export async function makeInstallation(
     await useFolderStore().retrieve();
   });
   return inst;
+}
+
+/** A freshly started page of the same installation: new stores and a new engine, same data folder. */
+export async function restartPage(inst: Installation, options: Partial<SyncEngineOptions> = {}): Promise<void> {
+  await on(inst, () => inst.engine.whenIdle());
+  inst.pinia = createPinia();
+  inst.engine = createSyncEngine({ pinia: inst.pinia, syncPath: () => inst.syncRoot, retryDelayMs: 0, ...options });
+  if (current === inst) {
+    // Reactivated below with the new engine; page-local keys survive a restart.
+    inst.local = new Map(Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).map((k) => [k, localStorage.getItem(k)!]));
+    current = null;
+  }
+  await on(inst, async () => {
+    await useNoteStore().retrieve();
+    await useFolderStore().retrieve();
+  });
 }
 
 export interface World {
@@ -149,6 +195,7 @@ export function useWorld(options: Partial<SyncEngineOptions> = {}): World {
       await inst.pair.dispose();
     }
     current = null;
+    worldClock = null;
     fs.rmSync(world.syncRoot, { recursive: true, force: true });
   });
   return world;
@@ -195,18 +242,19 @@ export async function expectConverged(
   for (const inst of [world.a, world.b]) {
     const notes = await storedNotes(inst);
     expect(titles(notes), `notes of ${inst.name}`).toEqual(alive);
-    for (const id of dead) expect(notes[id], `${id} on ${inst.name}`).toBeUndefined();
+    for (const id of dead) expect(Object.hasOwn(notes, id), `${id} on ${inst.name}`).toBe(false);
     // Memory may still show notes the merge removed, but every live note as stored.
     const memory = useNoteStore(inst.pinia);
-    for (const [id, title] of Object.entries(alive)) expect(memory.data[id]?.title, `${id} in memory of ${inst.name}`).toBe(title);
+    for (const [id, title] of Object.entries(alive)) expect(memory.data.get(id)?.title, `${id} in memory of ${inst.name}`).toBe(title);
     sides.push({
+      notes,
       folders: (await storedKey(inst, 'folders')) ?? {},
       labels: [...((await storedKey(inst, 'labels')) ?? [])].sort(),
       assets: folderDigest(path.join(inst.pair.dataDir, 'notes-assets')),
       files: folderDigest(path.join(inst.pair.dataDir, 'file-assets')),
     });
   }
-  expect(sides[1], 'folders, labels and assets of B against A').toEqual(sides[0]);
+  expect(sides[1], 'notes, folders, labels and assets of B against A').toEqual(sides[0]);
   const remote = remotePayload(world);
   if (typeof remote === 'object') {
     expect(titles(remote.notes), 'notes of the sync folder').toEqual(alive);

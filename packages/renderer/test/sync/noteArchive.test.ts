@@ -85,6 +85,16 @@ describe('note archive', () => {
     ['a/b:c', 'a-b-c.tln'],
     ['', 'ExportedNote.tln'],
     ['..', 'ExportedNote.tln'],
+    // Control characters and direction marks go; a name of only those is untitled.
+    ['a\nb\tc\u0000d\u007f\u0085e\u202egpj.tln', 'abcdegpj.tln.tln'],
+    ['\u0007\r\n', 'ExportedNote.tln'],
+    ['..\u0000', 'ExportedNote.tln'],
+    // Cut at 200 UTF-8 bytes, never inside a character or a grapheme.
+    ['x'.repeat(300), `${'x'.repeat(200)}.tln`],
+    ['é'.repeat(150), `${'é'.repeat(100)}.tln`],
+    ['€'.repeat(100), `${'€'.repeat(66)}.tln`],
+    [`${'a'.repeat(195)}👍🏽b`, `${'a'.repeat(195)}.tln`],
+    [`e${'\u0301'.repeat(150)}`, `e${'\u0301'.repeat(99)}.tln`],
   ])('names the file of title %j %s, and reads an untitled note back', async (title, name) => {
     await on(world.a, () => useNoteStore().add({ id: 'n1', title, content: doc('x') }));
     const file = await exportFrom(world.a, 'n1', title);

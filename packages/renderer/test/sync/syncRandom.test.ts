@@ -72,7 +72,7 @@ function startOperation(
   stored: string[],
 ): Promise<unknown> {
   const store = useNoteStore(inst.pinia);
-  const ids = stored.filter((id) => store.data[id] && !busy.has(id));
+  const ids = stored.filter((id) => store.data.has(id) && !busy.has(id));
   const pick = random();
   step();
   if (ids.length === 0 || pick < 0.3) {

@@ -3,8 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { addedTexts } from '@/i18n';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addedText } from '@/i18n';
 import { exportData, importData } from '@/stores/backup';
 import { useFolderStore } from '@/stores/folder';
 import { useLabelStore } from '@/stores/label';
@@ -13,12 +13,15 @@ import { importNoteArchive } from '@/stores/noteArchive';
 import { useNoteStore } from '@/stores/note';
 import { createStorageClient } from '@/stores/storageClient';
 import {
+  advanceWorldClock,
   answerPrompts,
   doc,
   expectConverged,
   folderDigest,
   on,
   remotePayload,
+  restartPage,
+  setWorldClock,
   storedKey,
   storedNotes,
   sync,
@@ -204,7 +207,7 @@ const cases: Case[] = [
       await sync(a);
       await on(a, () => deleting);
       expect(deleting).not.toBeNull();
-      expect(await on(a, () => notes().data[n.id])).toBeUndefined();
+      expect(await on(a, () => notes().data.get(n.id))).toBeUndefined();
       return { alive: {}, dead: [n.id] };
     },
   ],
@@ -293,6 +296,49 @@ const cases: Case[] = [
         expect(aside.map((f) => fs.readFileSync(path.join(w.syncDir, f), 'utf8'))).toEqual([text]);
         expect(Object.keys(readData(w).notes)).toEqual([n.id]);
         return { alive: { [n.id]: 'safe' } };
+      },
+    ],
+  ),
+  ...(
+    [
+      ['tombstone write', 'storage:set', ['deletedIds', 'deletedFolderIds']],
+      ['record removal', 'storage:delete', ['notes.', 'folders.']],
+    ] as const
+  ).map(
+    ([step, channel, keys]): Case => [
+      `a deletion whose ${step} fails is undone or done on both sides, with its assets`,
+      async ({ a, b }) => {
+        const folder = await on(a, () => useFolderStore().add({ name: 'F' }));
+        const n = await on(a, () => addNote('doomed'));
+        writeFiles(a.pair.dataDir, { [`notes-assets/${n.id}/pic.png`]: 'P', [`file-assets/${n.id}/f.txt`]: 'F' });
+        await sync(a);
+        await sync(b);
+        for (const key of keys) {
+          a.before(
+            (c, arg) => c === channel && String((arg as { key?: string }).key).startsWith(key),
+            () => {
+              throw new Error('disk full');
+            },
+          );
+        }
+        const outcome = (action: () => Promise<unknown>) => action().then(() => 'deleted', () => 'kept');
+        const results = await on(a, async () => [
+          await outcome(() => notes().delete(n.id)),
+          await outcome(() => useFolderStore().delete(folder.id)),
+        ]);
+        const expected = step === 'tombstone write' ? 'kept' : 'deleted';
+        expect(results).toEqual([expected, expected]);
+        await sync(a);
+        await sync(b);
+        const folderOnB = (await storedKey(b, 'folders'))[folder.id];
+        if (expected === 'kept') {
+          expect(folderOnB?.name).toBe('F');
+          expect(fs.existsSync(path.join(b.pair.dataDir, 'notes-assets', n.id, 'pic.png'))).toBe(true);
+          return { alive: { [n.id]: 'doomed' } };
+        }
+        expect(folderOnB).toBeUndefined();
+        expect(fs.existsSync(path.join(b.pair.dataDir, 'notes-assets', n.id))).toBe(false);
+        return { alive: {}, dead: [n.id] };
       },
     ],
   ),
@@ -438,8 +484,97 @@ describe('two installations and one sync folder', () => {
     expect(refused).toBe(1);
     expect(folderDigest(world.syncDir)).toEqual(before);
     expect(world.a.pair.notifier.shown).toHaveLength(1);
-    expect(world.a.pair.notifier.shown[0]).toMatchObject({ title: 'Notification', body: addedTexts.en['sidebar.syncFail'] });
+    expect(world.a.pair.notifier.shown[0]).toMatchObject({ title: 'Notification', body: addedText('sidebar.syncFail', 'en') });
   });
+});
+
+describe('computers whose clocks differ', () => {
+  const world = useWorld();
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    setWorldClock(Date.UTC(2026, 5, 1));
+  });
+  afterEach(() => {
+    setWorldClock(null);
+    vi.useRealTimers();
+  });
+  const later = () => advanceWorldClock(10);
+
+  const clockCases: Case[] = [
+    [
+      'a folder deleted on A and renamed on B: its notes agree on their folder',
+      async ({ a, b }) => {
+        const folder = await on(a, () => useFolderStore().add({ name: 'F' }));
+        const n = await on(a, () => addNote('inside', { folderId: folder.id }));
+        const m = await on(a, () => addNote('also inside', { folderId: folder.id }));
+        await sync(a);
+        await sync(b);
+        later();
+        await on(a, () => useFolderStore().delete(folder.id));
+        later();
+        await on(b, () => useFolderStore().update(folder.id, { name: 'renamed' }));
+        later();
+        await sync(a);
+        later();
+        await sync(b);
+        later();
+        await sync(a);
+        const notesOf = async (inst: typeof a) => Object.values(await storedNotes(inst)).map((x) => [x.id, x.folderId]);
+        expect(await notesOf(a)).toEqual(await notesOf(b));
+        return { alive: { [n.id]: 'inside', [m.id]: 'also inside' } };
+      },
+    ],
+    [
+      'a note deleted on the computer whose clock is behind its last edit stays deleted',
+      async ({ a, b }) => {
+        const n = await on(a, () => addNote('v0'));
+        await sync(a);
+        await sync(b);
+        later();
+        await on(b, () => notes().update(n.id, { title: 'edited' }));
+        await sync(b);
+        later();
+        await sync(a);
+        later();
+        // Whichever clock is behind, the deletion of what the computer shows takes.
+        const deleter = b.skew < a.skew ? b : a;
+        await on(deleter, () => notes().delete(n.id));
+        return { alive: {}, dead: [n.id] };
+      },
+    ],
+    [
+      'a folder deleted on the computer whose clock is behind its last rename stays deleted',
+      async ({ a, b }) => {
+        const folder = await on(a, () => useFolderStore().add({ name: 'F' }));
+        await sync(a);
+        await sync(b);
+        later();
+        await on(b, () => useFolderStore().update(folder.id, { name: 'renamed' }));
+        await sync(b);
+        later();
+        await sync(a);
+        const deleter = b.skew < a.skew ? b : a;
+        await on(deleter, async () => {
+          await useFolderStore().retrieve();
+          await useFolderStore().delete(folder.id);
+        });
+        await expectConverged(world, {});
+        for (const inst of [a, b]) expect(await on(inst, () => useFolderStore().exists(folder.id))).toBe(false);
+        return { alive: {} };
+      },
+    ],
+  ];
+
+  it.each(clockCases.flatMap(([name, run]) => [5000, -5000].map((skew): [string, number, Case[1]] => [name, skew, run])))(
+    '%s (B %i ms off)',
+    async (_name, skew, run) => {
+      world.b.skew = skew;
+      const { alive, dead } = await run(world);
+      await expectConverged(world, alive, dead);
+      expect(world.a.pair.notifier.shown).toEqual([]);
+      expect(world.b.pair.notifier.shown).toEqual([]);
+    },
+  );
 });
 
 describe('encrypted sync folder', () => {
@@ -507,6 +642,69 @@ describe('encrypted sync folder', () => {
     expect(texts.join('\n')).not.toMatch(/secret [AB]/);
     expect(typeof JSON.parse(fs.readFileSync(file, 'utf8')).data).toBe('string');
     expect(a.pair.notifier.shown).toEqual([]);
+  });
+
+  describe('after a damaged encrypted data.json was moved aside', () => {
+    const titles = (notes: Record<string, { title: string }>) => Object.values(notes).map((n) => n.title);
+    const damage = async (withMetadata: boolean) => {
+      const { a, b } = world;
+      await on(a, () => addNote('secret A'));
+      a.engine.setSyncPassword('pw');
+      await sync(a);
+      await on(b, () => addNote('secret B'));
+      const file = path.join(world.syncDir, 'data.json');
+      fs.writeFileSync(file, fs.readFileSync(file, 'utf8').slice(0, 40));
+      if (!withMetadata) fs.rmSync(path.join(world.syncDir, 'metadata.json'));
+      await sync(b);
+      expect(fs.existsSync(file)).toBe(false);
+      const clearText = () =>
+        Object.keys(folderDigest(world.syncDir))
+          .map((f) => fs.readFileSync(path.join(world.syncDir, f), 'utf8'))
+          .join('\n');
+      return { file, clearText };
+    };
+
+    it.each([
+      ['with its metadata.json', true],
+      ['with metadata.json gone too', false],
+    ])('freshly started pages push nothing in clear text (%s)', async (_name, withMetadata) => {
+      const { a, b } = world;
+      const { clearText } = await damage(withMetadata);
+      for (const inst of [a, b]) {
+        await restartPage(inst);
+        const shown = inst.pair.notifier.shown.length;
+        await sync(inst);
+        await sync(inst);
+        expect(inst.pair.notifier.shown.length, `failures shown on ${inst.name}`).toBe(shown + 2);
+      }
+      expect(clearText()).not.toMatch(/secret [AB]/);
+      expect(JSON.parse(fs.readFileSync(path.join(world.syncDir, 'metadata.json'), 'utf8')).encrypted).toBe(true);
+    });
+
+    it('a password set in a fresh page encrypts its push', async () => {
+      const { b } = world;
+      const { file, clearText } = await damage(true);
+      await restartPage(b);
+      b.engine.setSyncPassword('new pw');
+      await sync(b);
+      expect(typeof JSON.parse(fs.readFileSync(file, 'utf8')).data).toBe('string');
+      expect(clearText()).not.toMatch(/secret [AB]/);
+    });
+
+    it('turning the password off on one computer is followed by a fresh page of the other', async () => {
+      const { a, b } = world;
+      await damage(true);
+      await restartPage(a);
+      a.engine.setSyncPassword('');
+      await sync(a);
+      expect(a.pair.notifier.shown).toEqual([]);
+      expect(titles(remotePayload(world).notes)).toEqual(['secret A']);
+      await restartPage(b);
+      const shown = b.pair.notifier.shown.length;
+      await sync(b);
+      expect(b.pair.notifier.shown).toHaveLength(shown);
+      expect(titles(remotePayload(world).notes).sort()).toEqual(['secret A', 'secret B']);
+    });
   });
 
   it('a plain data.json pulled after encrypted data does not turn encryption off', async () => {

@@ -23,6 +23,10 @@ describe('Input', () => {
     [{ clearable: true, modelValue: '' }, 'text', false, false],
     [{ clearable: true, modelValue: 'x' }, 'text', false, true],
     [{ clearable: true, modelValue: 'x', password: true }, 'password', true, true],
+    // A field the user may not edit cannot be cleared.
+    [{ clearable: true, modelValue: 'x', disabled: true }, 'text', false, false],
+    [{ clearable: true, modelValue: 'x', readonly: true }, 'text', false, false],
+    [{ clearable: true, modelValue: 'x', disabled: true, password: true }, 'password', true, false],
   ])('%o', (props, type, eye, clear) => {
     const wrapper = mount(Input, { props });
     expect(wrapper.find('input').attributes('type')).toBe(type);
@@ -40,6 +44,21 @@ describe('Input', () => {
     await wrapper.find('[data-action="clear"]').trigger('click');
     expect(wrapper.emitted('update:modelValue')).toEqual([['']]);
     expect(wrapper.emitted('change')).toEqual([['']]);
+  });
+
+  it('a disabled field offers nothing that clears it from the keyboard, also once it is enabled and disabled again', async () => {
+    const wrapper = mount(Input, { props: { clearable: true, modelValue: 'keep', disabled: true }, attachTo: document.body });
+    const reachable = () => wrapper.findAll('button, input').filter((el) => !el.attributes('disabled') && el.attributes('tabindex') !== '-1');
+    expect(reachable().map((el) => el.element.tagName)).toEqual(['INPUT']);
+    await wrapper.setProps({ disabled: false });
+    const clear = wrapper.find('[data-action="clear"]');
+    expect(clear.exists()).toBe(true);
+    await wrapper.setProps({ disabled: true });
+    expect(wrapper.find('[data-action="clear"]').exists()).toBe(false);
+    // A press that lands on the button as the field is disabled clears nothing either.
+    (clear.element as HTMLButtonElement).click();
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined();
+    wrapper.unmount();
   });
 
   it('passes key presses and blur on, and sends other attributes to the field itself', async () => {

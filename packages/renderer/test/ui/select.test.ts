@@ -209,3 +209,47 @@ describe('pointer and focus', () => {
     expect(wrapper.find('.ui-select__list').exists()).toBe(false);
   });
 });
+
+describe('the keyboard row is in view', () => {
+  const ROW = 32;
+  const AREA = 192;
+  // The test DOM lays nothing out: rows stand ROW apart and the scroll area shows AREA pixels.
+  function layOut() {
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.index ? Number(this.dataset.index) * ROW : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => ROW);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => AREA);
+    return vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(() => {});
+  }
+  const middleOf = (index: number) => index * ROW - (AREA - ROW) / 2;
+  const options = Array.from({ length: 30 }, (_, i) => `option ${i}`);
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([false, true])('search %s: opening and reopening scroll the chosen row to the middle; arrows follow; the focused control points at it', async (search) => {
+    const scrollTo = layOut();
+    const wrapper = make({ options, modelValue: 'option 25', search });
+    const control = () => wrapper.find(search ? '.ui-select__list input' : 'button');
+    const expectShown = async (index: number) => {
+      await vi.waitFor(() => expect(scrollTo).toHaveBeenLastCalledWith({ top: middleOf(index), behavior: 'smooth' }));
+      expect(highlighted(wrapper)).toBe(`option ${index}`);
+      const active = control().attributes('aria-activedescendant');
+      expect(active && document.getElementById(active)?.textContent?.trim()).toBe(`option ${index}`);
+    };
+
+    for (const round of ['open', 'reopen']) {
+      scrollTo.mockClear();
+      await wrapper.find('button').trigger('click');
+      await flushPromises();
+      await expectShown(25);
+      await press(wrapper, 'ArrowDown', search ? '.ui-select__list input' : 'button');
+      await expectShown(26);
+      await press(wrapper, 'ArrowUp', search ? '.ui-select__list input' : 'button');
+      await expectShown(25);
+      await wrapper.find('button').trigger('click');
+      await flushPromises();
+      expect(wrapper.find('.ui-select__list').exists(), round).toBe(false);
+    }
+  });
+});

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../atomicFile.js';
 import { installRelease } from './install.js';
 import { compareVersions, parseManifest, parsePublicKey, verifyManifest, type UpdateManifest } from './manifest.js';
 import type { UpdateCheckResult, UpdateInfo, UpdateService, UpdateServiceEvent, UpdateServiceEvents } from './UpdateService.js';
@@ -135,32 +136,33 @@ export class FeedUpdateService implements UpdateService {
   private async fetchRelease({ manifest, url }: Found, signal: AbortSignal): Promise<string> {
     await fs.promises.mkdir(this.options.downloadDir, { recursive: true });
     const file = path.join(this.options.downloadDir, `release-${manifest.version}.tar.gz`);
-    const part = `${file}.part`;
     const res = await fetch(url, { signal });
     if (!res.ok || !res.body) throw new Error(`The update download answered ${res.status}`);
     allowedUrl(res.url || url.href);
 
     const hash = crypto.createHash('sha256');
-    const out = await fs.promises.open(part, 'w', 0o600);
     const started = Date.now();
     const total = manifest.size;
     let transferred = 0;
     let lastReport = -Infinity;
     const interval = this.options.progressIntervalMs ?? 250;
-    try {
-      const reader = res.body.getReader();
+    const emit = this.emit.bind(this);
+    const body = res.body;
+    // A throw from the chunks removes the half-written file; the release file appears only whole and checked.
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      const reader = body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         transferred += value.length;
         if (transferred > total) throw new Error('The update download is larger than announced');
         hash.update(value);
-        await out.write(value);
+        yield value;
         const now = Date.now();
         if (now - lastReport >= interval || transferred === total) {
           lastReport = now;
           const seconds = Math.max((now - started) / 1000, 0.001);
-          this.emit('download-progress', {
+          emit('download-progress', {
             percent: (transferred / total) * 100,
             transferred,
             total,
@@ -168,18 +170,11 @@ export class FeedUpdateService implements UpdateService {
           });
         }
       }
-    } catch (err) {
-      await out.close();
-      await fs.promises.rm(part, { force: true });
-      throw err;
+      if (transferred !== total || hash.digest('hex') !== manifest.sha256) {
+        throw new Error('The downloaded update does not match its manifest');
+      }
     }
-    await out.sync();
-    await out.close();
-    if (transferred !== total || hash.digest('hex') !== manifest.sha256) {
-      await fs.promises.rm(part, { force: true });
-      throw new Error('The downloaded update does not match its manifest');
-    }
-    await fs.promises.rename(part, file);
+    await writeFileAtomic(file, chunks(), { mode: 0o600 });
     return file;
   }
 

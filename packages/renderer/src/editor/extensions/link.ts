@@ -1,9 +1,13 @@
-import type { Attributes } from '@tiptap/core';
+import { PasteRule, type Attributes } from '@tiptap/core';
+import { Plugin } from '@tiptap/pm/state';
 import type { DOMOutputSpec } from '@tiptap/pm/model';
 import { Link } from '@tiptap/extension-link';
 
 /** Marks every link the editor renders, so page code can tell them from other anchors. */
 export const linkMarkerAttribute = 'data-editor-link';
+
+/** Whether an address names its scheme ("https://…", "mailto:…"), unlike a bare domain. */
+const hasScheme = (text: string) => /^[a-z][a-z0-9+.-]*:/i.test(text);
 
 /**
  * The link mark: `href`, `target`, `rel` and `class` only. It never grows when typing goes
@@ -25,6 +29,35 @@ export const link = Link.extend({
     const [tag, attributes, ...rest] = this.parent!(props) as [string, Record<string, unknown>, ...unknown[]];
     const { class: _stored, ...shown } = attributes;
     return [tag, { ...shown, target: '_blank', rel: 'noopener noreferrer nofollow' }, ...rest] as DOMOutputSpec;
+  },
+
+  // Pasted text links only the addresses that name their scheme: "example.com" in pasted
+  // text stays text. Bare domains become links only as the user types them.
+  addPasteRules() {
+    return (this.parent?.() ?? []).map(
+      (rule) =>
+        new PasteRule({
+          find: (text, event) => {
+            const found = typeof rule.find === 'function' ? rule.find(text, event) : null;
+            return found ? found.filter((match) => hasScheme(match.text)) : null;
+          },
+          handler: rule.handler,
+        }),
+    );
+  },
+
+  addProseMirrorPlugins() {
+    return [
+      // Seen before the link's own plugins: the typing autolink leaves pasted and dropped text alone.
+      new Plugin({
+        filterTransaction(tr) {
+          const event = tr.getMeta('uiEvent');
+          if (event === 'paste' || event === 'drop') tr.setMeta('preventAutolink', true);
+          return true;
+        },
+      }),
+      ...(this.parent?.() ?? []),
+    ];
   },
 
   addKeyboardShortcuts() {
