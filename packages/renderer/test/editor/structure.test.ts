@@ -5,7 +5,8 @@ import { Editor, type JSONContent } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
 import { collapsibleHeadingSchema, createEditorExtensions } from '@/editor/extensions';
 import { handleNotePaste, markdown } from '@/editor/extensions/paste';
-import { readCollapsedList } from '@/editor/extensions/pasteHtml';
+import { parseNoteHtml, readCollapsedList } from '@/editor/extensions/pasteHtml';
+import { markdownDocument, UnreadMarkdown } from '@/editor/extensions/markdownDoc';
 import { expandCollapsedHeadings } from '@/editor/expandHeadings';
 import { languageClass } from '@/editor/extensions/codeBlock';
 import { p, t } from './documentParts';
@@ -163,16 +164,46 @@ describe('pastes read by the editor', () => {
     expect(source.getHTML()).not.toContain('hidden words');
   });
 
+  // The direct reading must give what the HTML reading gives; images and unknown tokens go the HTML way.
+  it.each([
+    ['marks, links and breaks', '  **bold** *it* ~~gone~~ `co  de` [site](https://a.example/x?y=1&z) [bad](javascript:alert(1))\nnext   line  \nhard'],
+    ['entities and escapes', 'a &amp; b &lt;i&gt; \\*not\\* &copy; <b>tag</b>'],
+    ['headings and rules', '# One\n\n###### Six\n\n---\n\ntext'],
+    ['lists', '- a\n- **b**\n  - nested\n\n3. three\n4. four\n\n- loose\n\n- items'],
+    ['quotes and code', '> quoted\n> more\n\n```js\nconst a = 1;\n```\n\n    indented\n\n```\n```'],
+    ['a table', '| a | **b** |\n|:--|--:|\n| c |  |\n| d | e |'],
+    ['an empty text', ''],
+  ])('reads Markdown straight as its HTML reads: %s', (_name, text) => {
+    const { schema } = makeEditor(doc(p()));
+    expect(markdownDocument(schema, markdown, text).toJSON()).toEqual(parseNoteHtml(schema, markdown.render(text)).toJSON());
+  });
+
+  const linked = (href: string) => ({ type: 'link', attrs: { href, target: '_blank', rel: 'noopener noreferrer nofollow', class: null } });
+  it.each([
+    ['addresses with a scheme, without the punctuation after them', 'go https://a.example/x, (https://b.example/(y)).', [t('go '), t('https://a.example/x', [linked('https://a.example/x')]), t(', ('), t('https://b.example/(y)', [linked('https://b.example/(y)')]), t(').')]],
+    ['no bare domain, nothing in code', 'a.example `https://c.example`', [t('a.example '), t('https://c.example', [{ type: 'code' }])]],
+    ['escaped marks stay text', '\\*\\*kept\\*\\* mailto:x@a.example', [t('**kept** '), t('mailto:x@a.example', [linked('mailto:x@a.example')])]],
+  ])('pasted text links %s', (_name, text, content) => {
+    const editor = makeEditor(doc(p()));
+    paste(editor, { 'text/plain': text });
+    expect(json(editor).content).toEqual([p(...content)]);
+  });
+
+  it('leaves Markdown with an image to the HTML reading', () => {
+    const { schema } = makeEditor(doc(p()));
+    expect(() => markdownDocument(schema, markdown, 'see ![cat](https://a.example/c.png)')).toThrow(UnreadMarkdown);
+  });
+
   it('a failing read inserts the plain text', () => {
     const editor = makeEditor(doc(p()));
-    const render = markdown.render;
-    markdown.render = () => {
+    const parse = markdown.parse;
+    markdown.parse = () => {
       throw new Error('broken');
     };
     try {
       paste(editor, { 'text/plain': 'plain **words**' });
     } finally {
-      markdown.render = render;
+      markdown.parse = parse;
     }
     expect(json(editor).content).toEqual([p(t('plain **words**'))]);
   });
