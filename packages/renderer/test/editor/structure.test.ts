@@ -112,6 +112,12 @@ describe('folding a heading', () => {
     expect(editor.getText()).toContain('kept');
   });
 
+  it('reads hidden definitions in text form back with their text, dropping what is not a definition', () => {
+    const schema = makeEditor(doc(p())).schema;
+    const stored = JSON.stringify([def(a, '1', 'first'), p(t('not one')), def(b, '2', 'second')]);
+    expect(readCollapsedList(stored, schema, 'footnotes')).toEqual([def(a, '1', 'first'), def(b, '2', 'second')]);
+  });
+
   it('reads unreadable or non-list text as an empty list', () => {
     const schema = makeEditor(doc(p())).schema;
     expect(readCollapsedList('{"type":"paragraph"}', schema, 'blocks')).toEqual([]);
@@ -250,5 +256,11 @@ describe('the export of a whole note', () => {
     expect(whole.content!.every((b) => b.type !== 'heading' || b.attrs!.collapsedContent === null)).toBe(true);
     expect(whole.content![3].content![1].attrs!.referenceNumber).toBe('1');
     expect(whole.content![4].content).toEqual([def(id, '1', 'deep note')]);
+  });
+
+  it('reads a hidden list in text form as the editor does: what fails the schema or the address rules is dropped', () => {
+    const hidden = JSON.stringify([p(t('ok')), { type: 'iframe', attrs: { src: 'javascript:alert(1)' } }, { type: 'bogus' }, p(t('x', [{ type: 'link', attrs: { href: 'javascript:alert(2)' } }]))]);
+    const whole = expandCollapsedHeadings(doc(h(2, 'T', { open: false, collapsedContent: hidden, collapsedFootnotes: '[{"type":"nope"}]' }), p(t('after'))));
+    expect(whole.content).toEqual([h(2, 'T'), p(t('ok')), p(t('x')), p(t('after'))]);
   });
 });
