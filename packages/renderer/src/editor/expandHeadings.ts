@@ -8,6 +8,12 @@ import { readCollapsedList } from './extensions/pasteHtml';
 
 let noteSchema: Schema | undefined;
 
+/** The note schema with the collapsible heading, whichever heading an editor uses. */
+export function foldingSchema(): Schema {
+  noteSchema ??= getSchema([...createEditorExtensions({ bodyPlaceholder: '', embedPlaceholder: '' }), collapsibleHeadingSchema]);
+  return noteSchema;
+}
+
 /**
  * Hidden lists still in their text form (an imported note never opened since) are read
  * as the editor reads them: checked against the schema and the address rules, what fails
@@ -19,9 +25,9 @@ function settleTextForms(nodes: Array<DocNode | string> | undefined): void {
     const attrs = node.attrs;
     if (node.type === 'heading' && attrs) {
       if (typeof attrs.collapsedContent === 'string' || typeof attrs.collapsedFootnotes === 'string') {
-        noteSchema ??= getSchema([...createEditorExtensions({ bodyPlaceholder: '', embedPlaceholder: '' }), collapsibleHeadingSchema]);
-        if (typeof attrs.collapsedContent === 'string') attrs.collapsedContent = readCollapsedList(attrs.collapsedContent, noteSchema, 'blocks');
-        if (typeof attrs.collapsedFootnotes === 'string') attrs.collapsedFootnotes = readCollapsedList(attrs.collapsedFootnotes, noteSchema, 'footnotes');
+        const schema = foldingSchema();
+        if (typeof attrs.collapsedContent === 'string') attrs.collapsedContent = readCollapsedList(attrs.collapsedContent, schema, 'blocks');
+        if (typeof attrs.collapsedFootnotes === 'string') attrs.collapsedFootnotes = readCollapsedList(attrs.collapsedFootnotes, schema, 'footnotes');
       }
       if (Array.isArray(attrs.collapsedContent)) settleTextForms(attrs.collapsedContent);
     }

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
-import { collapsibleHeadingSchema, createEditorExtensions } from '@/editor/extensions';
+import { collapsibleHeadingSchema, createEditorExtensions, plainHeading } from '@/editor/extensions';
 import { handleNotePaste, markdown } from '@/editor/extensions/paste';
 import { parseNoteHtml, readCollapsedList } from '@/editor/extensions/pasteHtml';
 import { markdownDocument, UnreadMarkdown } from '@/editor/extensions/markdownDoc';
@@ -198,6 +198,18 @@ describe('pastes read by the editor', () => {
   it('leaves Markdown with an image to the HTML reading', () => {
     const { schema } = makeEditor(doc(p()));
     expect(() => markdownDocument(schema, markdown, 'see ![cat](https://a.example/c.png)')).toThrow(UnreadMarkdown);
+  });
+
+  it('an editor with plain headings shows a pasted collapsed section in full', () => {
+    const source = makeEditor(doc(h(2, 'Fold'), p(t('hidden words')), h(2, 'Next')));
+    caretIn(source, 0);
+    source.commands.collapsedHeading();
+    const holder = document.createElement('div');
+    holder.appendChild(source.view.someProp('clipboardSerializer')!.serializeFragment(source.state.doc.slice(0, source.state.doc.child(0).nodeSize).content, { document }));
+    const target = new Editor({ element: document.createElement('div'), extensions: [...createEditorExtensions(texts), plainHeading], content: doc(p()) });
+    editors.push(target);
+    paste(target, { 'text/html': holder.innerHTML, 'text/plain': 'Fold' });
+    expect(json(target).content).toEqual([{ type: 'heading', attrs: { level: 2 }, content: [t('Fold')] }, p(t('hidden words'))]);
   });
 
   it('a failing read inserts the plain text', () => {

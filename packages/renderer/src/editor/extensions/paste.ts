@@ -7,6 +7,7 @@ import type { EditorView } from '@tiptap/pm/view';
 import MarkdownIt from 'markdown-it';
 import { pastedFootnotes } from './footnoteRules';
 import { textWithReferences } from './footnoteReference';
+import { expandCollapsedHeadings, foldingSchema } from '../expandHeadings';
 import { markdownDocument, UnreadMarkdown } from './markdownDoc';
 import { cleanPastedHtml, clipboardSerializer, parseNoteHtml, settleCollapsedHeadings } from './pasteHtml';
 
@@ -111,7 +112,13 @@ function insertParsed(view: EditorView, doc: PMNode): void {
 }
 
 function readHtml(schema: Schema, html: string): PMNode {
-  return settleCollapsedHeadings(parseNoteHtml(schema, cleanPastedHtml(html)), schema);
+  const cleaned = cleanPastedHtml(html);
+  // An editor with plain headings shows a pasted collapsed section in full rather than lose it.
+  if (schema.nodes.heading && !('collapsedContent' in (schema.nodes.heading.spec.attrs ?? {})) && /collapsedcontent=/i.test(cleaned)) {
+    const folding = foldingSchema();
+    return schema.nodeFromJSON(expandCollapsedHeadings(settleCollapsedHeadings(parseNoteHtml(folding, cleaned), folding).toJSON()));
+  }
+  return settleCollapsedHeadings(parseNoteHtml(schema, cleaned), schema);
 }
 
 /** Handles one paste; false to let the editor's other handling have it. */
