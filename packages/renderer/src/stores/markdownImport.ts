@@ -5,7 +5,8 @@
 // checked against the editor's schema before it is added.
 import { getSchema, type JSONContent } from '@tiptap/core';
 import type { Schema } from '@tiptap/pm/model';
-import markdownIt, { type MarkdownIt, type StateInline } from 'markdown-it';
+import MarkdownIt from 'markdown-it';
+import type StateInline from 'markdown-it/lib/rules_inline/state_inline.mjs';
 import taskLists from 'markdown-it-task-lists';
 import { collapsibleHeadingSchema, editorExtensions } from '@/editor/extensions';
 import { defaultMathMacros } from '@/editor/extensions/mathBlock';
@@ -71,7 +72,7 @@ let converter: MarkdownIt | null = null;
 /** The converter: CommonMark with tables, strikethrough, task lists and raw HTML (read inert). */
 export function markdownConverter(): MarkdownIt {
   if (converter) return converter;
-  const md = markdownIt({ html: true });
+  const md = new MarkdownIt({ html: true });
   md.use(taskLists);
   md.inline.ruler.after('escape', 'tln_math', mathRule);
   md.inline.ruler.before('link', 'tln_footnote_ref', footnoteRefRule);
