@@ -20,6 +20,14 @@ const externalPackages = {
   },
 };
 
+// Benchmarks run in Node, where no component is drawn: components and style sheets load empty.
+const noViews = {
+  name: 'no-views',
+  setup(b) {
+    b.onLoad({ filter: /\.(vue|css)$/ }, () => ({ contents: 'export default {};', loader: 'js' }));
+  },
+};
+
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 // Inside the repository, so the bundles resolve their packages from node_modules.
 const out = path.join(root, 'node_modules', '.cache', 'tolvane-bench');
@@ -34,10 +42,12 @@ for (const file of benches) {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    plugins: [externalPackages],
+    plugins: [externalPackages, noViews],
     alias: { '@': path.join(root, 'packages/renderer/src') },
     logLevel: 'warning',
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    // Vite's file lists do not exist in Node: the dictionaries load as none.
+    define: { 'import.meta.glob': '__benchGlob' },
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url); const __benchGlob = () => ({});" },
   });
   const mod = await import(pathToFileURL(outfile).href);
   console.log(`\n${path.relative(root, file)}`);
