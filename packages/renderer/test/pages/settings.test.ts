@@ -17,6 +17,7 @@ import { platformKey, shortcutRows } from '@/pages/settings/shortcutTable';
 import { createAppRouter } from '@/router';
 import { useAppStore } from '@/stores/appStore';
 import { backupState } from '@/stores/backup';
+import { useNoteStore } from '@/stores/note';
 import { shortcutRegistry } from '@/utils/shortcutRegistry';
 import { AutoUpdater } from '../../../main/src/services/AutoUpdater';
 import type { UpdateCheckResult, UpdateInfo, UpdateService } from '../../../main/src/platform/updates/UpdateService';
@@ -170,6 +171,27 @@ describe('the settings pages', () => {
     await time.setValue('');
     await time.trigger('blur');
     expect(useAppStore().setting.timeFormat).toBe('HH:mm');
+  });
+
+  it.each([
+    ['Replace', 1, 'From the file'],
+    ['Import as a new note', 2, 'Mine'],
+  ])('an archive whose note is here asks first; %s leaves %s note(s)', async (button, count, firstTitle) => {
+    await startPage('/settings');
+    const notes = useNoteStore();
+    await notes.add({ id: 'n1', title: 'Mine' });
+    const file = path.join(harness.pair.appData, 'note.tln');
+    const content = { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text: 'archived' }] }] };
+    fs.writeFileSync(file, JSON.stringify({ data: { id: 'n1', title: 'From the file', content, lockedNotes: {}, assets: { notesAssets: {}, fileAssets: {} }, labels: [] } }));
+    harness.pair.dialogs.answer({ dialog: 'open', filePaths: [file] });
+    await q('[data-testid="import-tln"]').trigger('click');
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')?.textContent).toContain('This note is already here'));
+    const choice = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find((b) => b.textContent?.trim() === button)!;
+    choice.click();
+    await vi.waitFor(() => expect(harness.pair.notifier.shown).toEqual([{ title: 'Notification', body: 'Data imported successfully' }]));
+    expect(harness.pair.dialogs.shown[0].options).toMatchObject({ title: 'Select file', properties: ['openFile'] });
+    await vi.waitFor(() => expect(notes.notes).toHaveLength(count));
+    expect(notes.getById('n1')?.title).toBe(firstTitle);
   });
 
   describe('the backup card', () => {
