@@ -17,11 +17,15 @@ import { platformKey, shortcutRows } from '@/pages/settings/shortcutTable';
 import { createAppRouter } from '@/router';
 import { useAppStore } from '@/stores/appStore';
 import { backupState } from '@/stores/backup';
+import { forceSyncNow } from '@/stores/sync';
 import { useNoteStore } from '@/stores/note';
 import { shortcutRegistry } from '@/utils/shortcutRegistry';
 import { AutoUpdater } from '../../../main/src/services/AutoUpdater';
 import type { UpdateCheckResult, UpdateInfo, UpdateService } from '../../../main/src/platform/updates/UpdateService';
 import { failRequests, useHostPair } from '../stores/hostSetup';
+
+// Watched: the export password's Enter key must start the export and never a sync run.
+vi.mock('@/stores/sync', async (original) => ({ ...(await original<typeof import('@/stores/sync')>()), forceSyncNow: vi.fn() }));
 
 let wrapper: VueWrapper | null = null;
 let reloads: ReturnType<typeof vi.spyOn>;
@@ -230,7 +234,7 @@ describe('the settings pages', () => {
       await vi.waitFor(() => expect(backupState.password).toBe(''));
       const [backup] = fs.readdirSync(out);
       expect(typeof JSON.parse(fs.readFileSync(path.join(out, backup, 'data.json'), 'utf8')).data).toBe('string');
-      expect(fs.existsSync(path.join(harness.pair.appData, 'TolvaneNotesSync'))).toBe(false);
+      expect(forceSyncNow).not.toHaveBeenCalled();
       // The repeated password goes with the typed one.
       expect(backupState.withPassword).toBe(false);
     });
