@@ -19,6 +19,7 @@ import { useAppStore } from '@/stores/appStore';
 import { backupState } from '@/stores/backup';
 import { forceSyncNow } from '@/stores/sync';
 import { useNoteStore } from '@/stores/note';
+import { usePasswordStore } from '@/stores/password';
 import { shortcutRegistry } from '@/utils/shortcutRegistry';
 import { AutoUpdater } from '../../../main/src/services/AutoUpdater';
 import type { UpdateCheckResult, UpdateInfo, UpdateService } from '../../../main/src/platform/updates/UpdateService';
@@ -196,6 +197,40 @@ describe('the settings pages', () => {
     expect(harness.pair.dialogs.shown[0].options).toMatchObject({ title: 'Select file', properties: ['openFile'] });
     await vi.waitFor(() => expect(notes.notes).toHaveLength(count));
     expect(notes.getById('n1')?.title).toBe(firstTitle);
+  });
+
+  it('the lock password is changed after the current one, and every wrong step is named', async () => {
+    await usePasswordStore().setsharedKey('old secret');
+    await startPage('/settings/privacysecurity');
+    const alerts: string[] = [];
+    window.alert = vi.fn((text: string) => void alerts.push(text));
+    const answer = async (title: string, typed: string) => {
+      await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')?.textContent).toContain(title));
+      const field = document.querySelector<HTMLInputElement>('[role="dialog"] input')!;
+      field.value = typed;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    };
+    const press = async () => {
+      await vi.waitFor(() => expect(q('[data-testid="reset-password"]').exists()).toBe(true));
+      await q('[data-testid="reset-password"]').trigger('click');
+    };
+    await press();
+    await answer('Enter Current Password', '');
+    await vi.waitFor(() => expect(alerts).toEqual(['Invalid password']));
+    await press();
+    await answer('Enter Current Password', 'wrong');
+    await vi.waitFor(() => expect(alerts.at(-1)).toBe('Wrong password, please try again'));
+    await press();
+    await answer('Enter Current Password', 'old secret');
+    await answer('Enter new password', '');
+    await vi.waitFor(() => expect(alerts.at(-1)).toBe('Invalid password'));
+    await press();
+    await answer('Enter Current Password', 'old secret');
+    await answer('Enter new password', 'new secret');
+    await vi.waitFor(() => expect(alerts.at(-1)).toBe('The password has been reset successfully'));
+    expect(await usePasswordStore().isValidPassword('new secret')).toBe(true);
+    expect(await usePasswordStore().isValidPassword('old secret')).toBe(false);
   });
 
   describe('the backup card', () => {
