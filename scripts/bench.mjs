@@ -15,7 +15,7 @@ const externalPackages = {
   name: 'external-packages',
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@tolvane/') || args.path.startsWith('@/') ? undefined : { path: args.path, external: true },
+      args.path.startsWith('@tolvane/') || args.path.startsWith('@/') || /\.css$/.test(args.path) ? undefined : { path: args.path, external: true },
     );
   },
 };
