@@ -6,7 +6,7 @@ import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { dropPoint } from '@tiptap/pm/transform';
 import type { EditorView } from '@tiptap/pm/view';
 import { saveFileAsset, saveImageFiles } from './assetFiles';
-import { placeInNote } from './notePlacement';
+import { insertionRun, placeInNote } from './notePlacement';
 import { reportStoreFailure } from './storeFailure';
 
 export interface DropFileOptions {
@@ -40,6 +40,21 @@ function mediaNode(type: string, url: string, fileName: string) {
 
 /** Stores and places every dropped file in order; the first failure ends the run and is said. */
 export async function dropFiles(editor: Editor, noteId: string, files: File[], coords: { left: number; top: number }): Promise<void> {
+  const run = insertionRun(editor);
+  try {
+    await dropEach(editor, noteId, files, coords, run);
+  } finally {
+    run.end();
+  }
+}
+
+async function dropEach(
+  editor: Editor,
+  noteId: string,
+  files: File[],
+  coords: { left: number; top: number },
+  run: ReturnType<typeof insertionRun>,
+): Promise<void> {
   for (const file of files) {
     if (file.type.startsWith('image/')) {
       let placing: Promise<unknown> = Promise.resolve();
@@ -55,7 +70,10 @@ export async function dropFiles(editor: Editor, noteId: string, files: File[], c
     }
     try {
       const { fileName, relativePath } = await saveFileAsset(file, noteId);
-      await placeInNote(noteId, editor, mediaNode(file.type, relativePath, fileName), (target) => mediaCommand(target, file.type, relativePath, fileName));
+      const node = mediaNode(file.type, relativePath, fileName);
+      await placeInNote(noteId, editor, node, (target) =>
+        target === editor ? run.place(node, () => mediaCommand(target, file.type, relativePath, fileName)) : mediaCommand(target, file.type, relativePath, fileName),
+      );
     } catch {
       return reportStoreFailure('file');
     }

@@ -49,3 +49,28 @@ export async function placeInNote(noteId: string, preferred: Editor | null | und
   const content = Array.isArray(doc.content) ? doc.content : [];
   await store.update(noteId, { content: { ...doc, type: 'doc', content: [...content, node] } as never });
 }
+
+/**
+ * Places a run of nodes one after the other: the first replaces the selection of
+ * its moment, each later one goes right after the one before (wherever edits
+ * meanwhile moved it), so no node of the run replaces another. `end` stops following.
+ */
+export function insertionRun(editor: Editor) {
+  let after: number | null = null;
+  const follow = ({ transaction }: { transaction: { mapping: { map(pos: number): number } } }) => {
+    if (after !== null) after = transaction.mapping.map(after);
+  };
+  editor.on('transaction', follow);
+  return {
+    /** Runs the command at the selection for the first node, or inserts `node` after the last one. */
+    place(node: JSONContent, atSelection: () => boolean): boolean {
+      if (editor.isDestroyed) return false;
+      const ok = after === null ? atSelection() : editor.chain().insertContentAt(after, node).run();
+      if (ok) after = editor.state.selection.to;
+      return ok;
+    },
+    end(): void {
+      editor.off('transaction', follow);
+    },
+  };
+}

@@ -2,7 +2,7 @@
 import { Extension, type Editor } from '@tiptap/core';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { saveImageFiles } from './assetFiles';
-import { placeInNote } from './notePlacement';
+import { insertionRun, placeInNote } from './notePlacement';
 import { reportStoreFailure } from './storeFailure';
 
 export interface PasteImagesOptions {
@@ -28,9 +28,16 @@ function putImage(editor: Editor, src: string, alt: string): boolean {
 /** Stores the pasted files in order and places each image as it is stored; a failure is said. */
 export async function pasteImageFiles(editor: Editor, noteId: string, files: File[]): Promise<void> {
   const placing: Promise<void>[] = [];
-  const done = await saveImageFiles(files, noteId, (src, name) => {
-    placing.push(placeInNote(noteId, editor, imageNode(src, name), (target) => putImage(target, src, name)));
-  });
+  const run = insertionRun(editor);
+  let done: boolean;
+  try {
+    done = await saveImageFiles(files, noteId, (src, name) => {
+      const node = imageNode(src, name);
+      placing.push(placeInNote(noteId, editor, node, (target) => (target === editor ? run.place(node, () => putImage(target, src, name)) : putImage(target, src, name))));
+    });
+  } finally {
+    run.end();
+  }
   const placed = await Promise.allSettled(placing);
   if (!done || placed.some((p) => p.status === 'rejected')) reportStoreFailure('image');
 }
