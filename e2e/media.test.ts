@@ -202,7 +202,7 @@ describe('dropping files', () => {
     await expect.poll(() => page.locator('.ProseMirror [data-media="Audio"]').innerText()).toContain('0:01');
   });
 
-  it('stores awkward names as they are, addresses them encoded, and loads them', async () => {
+  it('stores awkward names as plain names, addresses them encoded, and loads them', async () => {
     const app = await start();
     const { page } = app;
     await seed(page, [noteRecord('here', [para('first')])], '/note/here');
@@ -221,13 +221,14 @@ describe('dropping files', () => {
       const doc = await editorJSON(page);
       return doc.content.length === 5 ? (doc.content as Block[]).slice(1) : null;
     });
+    // "?" is one of the characters archives and other systems refuse in a file name: it is stored as "-".
     expect(blocks.map((b) => b.attrs.src)).toEqual([
       'file-assets://here/50%25.pdf',
-      'file-assets://here/why%3F.mp3',
+      'file-assets://here/why-.mp3',
       'file-assets://here/a%23b.png',
       'file-assets://here/50%25%20(2).pdf',
     ]);
-    expect(fs.readdirSync(folderOf(app, 'file-assets', 'here')).sort()).toEqual(['50% (2).pdf', '50%.pdf', 'a#b.png', 'why?.mp3']);
+    expect(fs.readdirSync(folderOf(app, 'file-assets', 'here')).sort()).toEqual(['50% (2).pdf', '50%.pdf', 'a#b.png', 'why-.mp3']);
     expect([...fs.readFileSync(path.join(folderOf(app, 'file-assets', 'here'), '50%.pdf'))]).toEqual([1, 2, 3]);
 
     // The host reads every one of these addresses, and the player plays the audio through the scheme.
@@ -247,6 +248,15 @@ describe('dropping files', () => {
       blocks[2].attrs.src,
     );
     expect(loaded).toBe(true);
+  });
+
+  it('plays a stored file whose name holds "?", "%" and "#" through its encoded address', async () => {
+    const app = await start();
+    const { page } = app;
+    fs.mkdirSync(folderOf(app, 'file-assets', 'here'), { recursive: true });
+    fs.writeFileSync(path.join(folderOf(app, 'file-assets', 'here'), 'why? 50% #1.mp3'), Buffer.from(wavBytes()));
+    await seed(page, [noteRecord('here', [{ type: 'Audio', attrs: { src: 'file-assets://here/why%3F%2050%25%20%231.mp3?t=1700000000000', fileName: null } }])], '/note/here');
+    await expect.poll(() => page.locator('.ProseMirror [data-media="Audio"]').innerText()).toContain('0:01');
   });
 });
 

@@ -23,6 +23,7 @@ import { placeInNote, registerNoteEditor } from '@/editor/files/notePlacement';
 import { formatClock, useAudioRecorder, type RecorderDeps } from '@/editor/files/audioRecorder';
 import { withoutQuery } from '@/editor/rich/safeSource';
 import { useNoteStore } from '@/stores/note';
+import { isAssetName } from '@/stores/interchangeSafety';
 import { failRequests, useHostPair } from '../stores/hostSetup';
 
 const harness = useHostPair();
@@ -62,8 +63,17 @@ describe('stored names', () => {
     ['tab\there\u0000.txt', 'tabhere.txt'],
     ['my file.pdf', 'my file.pdf'],
     ['50%.pdf', '50%.pdf'],
-  ])('a name from outside %j is stored as %j', (given, stored) => {
+    ['a#b.png', 'a#b.png'],
+    ['why?.mp3', 'why-.mp3'],
+    ['a<b>:c|d*"e".txt', 'a-b--c-d--e-.txt'],
+    ['trailing. . ', 'trailing'],
+    ['CON.txt', '_CON.txt'],
+    ['.tln-part-x', '_.tln-part-x'],
+    ['__proto__', '___proto__'],
+    ['x'.repeat(300) + '.pdf', 'x'.repeat(176) + '.pdf'],
+  ])('a name from outside %j is stored as %j, a name archives and sync carry', (given, stored) => {
     expect(plainFileName(given)).toBe(stored);
+    expect(isAssetName(plainFileName(given))).toBe(true);
   });
 
   it('names images by the digest of base name and time, keeping a plain extension only', async () => {
@@ -103,12 +113,12 @@ describe('stored names', () => {
 
 describe('storing files', () => {
   it('stores a file under its own name, a second of the same name beside it, and the host finds and opens both', async () => {
-    const first = await saveFileAsset(file('why?.mp3', [1, 2]), 'n1');
-    const second = await saveFileAsset(file('why?.mp3', [3, 4]), 'n1');
-    expect(first).toEqual({ fileName: 'why?.mp3', relativePath: 'file-assets://n1/why%3F.mp3' });
-    expect(second).toEqual({ fileName: 'why? (2).mp3', relativePath: 'file-assets://n1/why%3F%20(2).mp3' });
-    expect([...fs.readFileSync(path.join(folder('file', 'n1'), 'why?.mp3'))]).toEqual([1, 2]);
-    expect([...fs.readFileSync(path.join(folder('file', 'n1'), 'why? (2).mp3'))]).toEqual([3, 4]);
+    const first = await saveFileAsset(file('50%#1.mp3', [1, 2]), 'n1');
+    const second = await saveFileAsset(file('50%#1.mp3', [3, 4]), 'n1');
+    expect(first).toEqual({ fileName: '50%#1.mp3', relativePath: 'file-assets://n1/50%25%231.mp3' });
+    expect(second).toEqual({ fileName: '50%#1 (2).mp3', relativePath: 'file-assets://n1/50%25%231%20(2).mp3' });
+    expect([...fs.readFileSync(path.join(folder('file', 'n1'), '50%#1.mp3'))]).toEqual([1, 2]);
+    expect([...fs.readFileSync(path.join(folder('file', 'n1'), '50%#1 (2).mp3'))]).toEqual([3, 4]);
 
     const host = window.hostBridge.hostChannel;
     for (const [stored, bytes] of [[first, [1, 2]], [second, [3, 4]]] as const) {
@@ -117,8 +127,8 @@ describe('storing files', () => {
       await host.callHost('open-file-external', encodeURI(withoutQuery(`${stored.relativePath}?t=17`)));
     }
     expect(harness.pair.fileOpener.opened.map((p) => path.basename(p))).toEqual([
-      expect.stringMatching(/^why\?-\d+\.mp3$/),
-      expect.stringMatching(/^why\? \(2\)-\d+\.mp3$/),
+      expect.stringMatching(/^50%#1-\d+\.mp3$/),
+      expect.stringMatching(/^50%#1 \(2\)-\d+\.mp3$/),
     ]);
   });
 

@@ -3,6 +3,7 @@
 // through the host; the page never touches a file itself.
 import { callHost } from '@/host';
 import { createStorageClient, isSafeId } from '@/stores/storageClient';
+import { isAssetName, isTempAssetName } from '@/stores/interchangeSafety';
 
 export const IMAGE_FOLDER = 'notes-assets';
 export const FILE_FOLDER = 'file-assets';
@@ -72,20 +73,26 @@ export function splitName(name: string): { stem: string; ext: string } {
 }
 
 const MAX_NAME = 180;
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
 /**
  * A name from outside (a dropped, pasted or picked file) as a plain file name
- * inside the note's folder: no folders, no control characters, never "." or "..".
+ * inside the note's folder: no folders, no control characters, never "." or "..",
+ * and a name that archives, backups and sync carry to every desktop system
+ * (characters those refuse become "-").
  */
 export function plainFileName(name: unknown): string {
   let base = baseOf(typeof name === 'string' ? name : '')
     .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim();
-  if (base === '' || /^\.+$/.test(base)) base = 'file';
+    .replace(/[<>:"|?*]/g, '-')
+    .trim()
+    .replace(/[. ]+$/, '');
+  if (base === '') base = 'file';
   if (base.length > MAX_NAME) {
     const { stem, ext } = splitName(base);
     base = ext.length < 20 ? stem.slice(0, MAX_NAME - ext.length) + ext : base.slice(0, MAX_NAME);
   }
+  if (DEVICE_NAME.test(base) || isTempAssetName(base) || !isAssetName(base)) base = `_${base}`;
   return base;
 }
 
