@@ -390,4 +390,21 @@ describe('recording', () => {
     expect(found).toMatchObject({ capture: 'OggS', head: 'OpusHead', channels: 2 });
     expect(found.decoded.duration).toBeGreaterThan(1);
   });
+
+  it('keeps a recording still running when the app quits', async () => {
+    const app = await start();
+    const { page } = app;
+    await seed(page, [noteRecord('first', [para('one')])], '/note/first');
+    await caretAfterFirst(page);
+    await page.locator('[data-testid="recorder"] [data-action="record"]').click();
+    await expect.poll(() => clock(page).innerText(), { timeout: 10_000 }).toBe('00:02');
+    expect(await app.stop()).toBe(0);
+
+    const again = await start({ home: app.home });
+    const stored = await storedNote(again.page, 'first');
+    const audio = stored.content.content.find((b: Block) => b.type === 'Audio');
+    expect(audio.attrs.src).toMatch(/^file-assets:\/\/first\/\d{13}_[0-9a-z]+\.ogg$/);
+    const found = await inspectRecording(again, audio.attrs.src);
+    expect(found).toMatchObject({ capture: 'OggS', head: 'OpusHead', channels: 2 });
+  });
 });

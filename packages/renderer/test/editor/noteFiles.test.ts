@@ -10,7 +10,6 @@ import { dropFile } from '@/editor/files/dropFile';
 import { handlePasteLink, pasteImageFiles } from '@/editor/files/pasteImages';
 import {
   FILE_SAVE_FAILED,
-  assetFileName,
   imageFileName,
   plainFileName,
   recordingFileName,
@@ -89,15 +88,6 @@ describe('stored names', () => {
   it('names recordings by time and a short random text', () => {
     expect(recordingFileName(1_700_000_000_123, 0.5)).toBe('1700000000123_i.ogg');
     expect(recordingFileName(1, 0.123456789)).toMatch(/^1_[0-9a-z]{1,13}\.ogg$/);
-  });
-
-  it.each([
-    ['file-assets://n1/50%25.pdf', '50%.pdf'],
-    ['file-assets://n1/why%3F.mp3?t=1700', 'why?.mp3'],
-    ['assets://n1/a%23b.png', 'a#b.png'],
-    ['https://example.com/a.png', null],
-  ])('reads the stored name of %s', (src, name) => {
-    expect(assetFileName(src)).toBe(name);
   });
 
   it.each([

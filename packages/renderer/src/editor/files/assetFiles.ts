@@ -48,17 +48,6 @@ export function assetUrl(kind: 'image' | 'file', noteId: string, fileName: strin
   return `${kind === 'image' ? 'assets' : 'file-assets'}://${noteId}/${encodeURIComponent(fileName)}`;
 }
 
-/** The stored file name an asset address names (decoded), or null for any other address. */
-export function assetFileName(src: string): string | null {
-  const match = /^(?:file-)?assets:\/\/[A-Za-z0-9_-]+\/([^?#]*)/.exec(src);
-  if (!match) return null;
-  try {
-    return decodeURIComponent(match[1]);
-  } catch {
-    return match[1];
-  }
-}
-
 /** The last segment of a name, as either platform separates paths. */
 function baseOf(name: string): string {
   const parts = name.split(/[\\/]/);

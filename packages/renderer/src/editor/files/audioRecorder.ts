@@ -6,6 +6,7 @@ import { saveRecording } from './assetFiles';
 import { OggOpusWriter } from './oggOpus';
 import { placeInNote } from './notePlacement';
 import { reportStoreFailure } from './storeFailure';
+import { whenPageCloses } from '../closeFlush';
 
 const RATE = 48_000;
 const CHANNELS = 2;
@@ -142,13 +143,15 @@ export function formatClock(minutes: number, seconds: number): string {
 
 export interface RecorderDeps {
   start: () => Promise<Pick<RecordingSession, 'pause' | 'resume' | 'stop'>>;
-  save: (bytes: Uint8Array, noteId: string, editor: Editor | null | undefined) => Promise<void>;
+  /** `storedOnly`: the page is closing, so the stored note takes the recording, not the editor. */
+  save: (bytes: Uint8Array, noteId: string, editor: Editor | null | undefined, storedOnly: boolean) => Promise<void>;
   now: () => number;
 }
 
-async function saveIntoNote(bytes: Uint8Array, noteId: string, editor: Editor | null | undefined): Promise<void> {
+async function saveIntoNote(bytes: Uint8Array, noteId: string, editor: Editor | null | undefined, storedOnly: boolean): Promise<void> {
   const { relativePath } = await saveRecording(bytes, noteId);
-  await placeInNote(noteId, editor, { type: 'Audio', attrs: { src: relativePath, fileName: null } }, (target) => target.commands.setAudio(relativePath));
+  const node = { type: 'Audio', attrs: { src: relativePath, fileName: null } };
+  await placeInNote(noteId, editor, node, (target) => target.commands.setAudio(relativePath), { storedOnly });
 }
 
 const defaultDeps: RecorderDeps = { start: () => RecordingSession.start(), save: saveIntoNote, now: () => Date.now() };
@@ -221,7 +224,7 @@ export function useAudioRecorder(target: RecorderTarget | (() => RecorderTarget)
   }
 
   /** Stops the running recording and saves it into its own note; the toolbar is idle at once. */
-  function stop(): Promise<void> {
+  function stop(storedOnly = false): Promise<void> {
     const running = current;
     current = null;
     isRecording.value = false;
@@ -230,7 +233,7 @@ export function useAudioRecorder(target: RecorderTarget | (() => RecorderTarget)
     if (!running) return Promise.resolve();
     const job = running.session
       .stop()
-      .then((bytes) => deps.save(bytes, running.noteId, running.editor))
+      .then((bytes) => deps.save(bytes, running.noteId, running.editor, storedOnly))
       .catch((error) => {
         console.error('The recording could not be saved:', error);
         reportStoreFailure('recording');
@@ -241,7 +244,7 @@ export function useAudioRecorder(target: RecorderTarget | (() => RecorderTarget)
   }
 
   async function toggleRecording(): Promise<void> {
-    if (current) await stop();
+    if (current) await stop(false);
     else await start();
   }
 
@@ -264,8 +267,12 @@ export function useAudioRecorder(target: RecorderTarget | (() => RecorderTarget)
     return Promise.all([...saving]).then(() => undefined);
   }
 
+  // The host lets the page finish its saves before it quits: a running recording is one of them.
+  const stopClosing = whenPageCloses(() => (current ? stop(true) : whenSaved()));
+
   onBeforeUnmount(() => {
     gone = true;
+    stopClosing();
     void stop();
   });
 

@@ -28,12 +28,19 @@ export function liveEditorOf(noteId: string, preferred?: Editor | null): Editor 
 }
 
 /**
- * Runs `place` in the editor that shows the note, or, with none, appends `node`
- * to the stored note. Resolves once the node is in; fails when it could not be put
+ * Runs `place` in the editor that shows the note, or, with none (or `storedOnly`),
+ * appends `node` to the stored note. Resolves once the node is in; fails when it could not be put
  * anywhere (the note is gone, or locked).
  */
-export async function placeInNote(noteId: string, preferred: Editor | null | undefined, node: JSONContent, place: (editor: Editor) => boolean): Promise<void> {
-  const editor = liveEditorOf(noteId, preferred);
+export async function placeInNote(
+  noteId: string,
+  preferred: Editor | null | undefined,
+  node: JSONContent,
+  place: (editor: Editor) => boolean,
+  options: { storedOnly?: boolean } = {},
+): Promise<void> {
+  // While the page closes, an editor's change would never be saved: the stored note takes the node.
+  const editor = options.storedOnly ? null : liveEditorOf(noteId, preferred);
   if (editor) {
     if (place(editor)) return;
     // The command refused (no valid place at the selection): the end of the document always takes a block.
