@@ -132,7 +132,7 @@ describe('storing files', () => {
     const restore = failRequests((channel) => channel === 'fs:writeFile');
     await expect(saveFileAsset(file('a.txt', 'x'), 'n1')).rejects.toThrow(FILE_SAVE_FAILED);
     restore();
-    await expect(saveFileAsset(file('a.txt', 'x'), '../n1')).rejects.toThrow(FILE_SAVE_FAILED);
+    for (const id of ['../n1', 'a b', 'a#b', '']) await expect(saveFileAsset(file('a.txt', 'x'), id)).rejects.toThrow(FILE_SAVE_FAILED);
     expect(fs.existsSync(path.join(harness.pair.dataDir, 'file-assets', 'a.txt'))).toBe(false);
   });
 

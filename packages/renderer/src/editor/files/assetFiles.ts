@@ -33,8 +33,8 @@ async function dataDir(): Promise<string> {
 }
 
 function checkedNoteId(noteId: unknown): string {
-  // The id becomes a folder name and a part of an address: anything else could steer either.
-  if (!isSafeId(noteId)) throw new Error('Not a note id');
+  // The id becomes a folder name and the host part of an address: only the characters an address keeps as they are.
+  if (!isSafeId(noteId) || !/^[A-Za-z0-9_-]+$/.test(noteId)) throw new Error('Not a note id');
   return noteId;
 }
 
