@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import NoteEditor from '@/editor/NoteEditor.vue';
 import { Editor } from '@tiptap/core';
 import { collapsibleHeadingSchema, createEditorExtensions } from '@/editor/extensions';
 import { dropFile } from '@/editor/files/dropFile';
@@ -224,6 +226,35 @@ describe('pasting and dropping into an editor', () => {
       { type: 'Video', attrs: { src: 'file-assets://own/c.webm', fileName: null } },
     ]);
     expect(fs.existsSync(folder('file', 'previous'))).toBe(false);
+  });
+});
+
+describe('a stored file in its view', () => {
+  it('downloads and opens the file its encoded address names, without the reload marker and never encoded twice', async () => {
+    const { relativePath } = await saveFileAsset(file('why 50%#.pdf', [1, 2, 3]), 'n1');
+    const clicked: Array<{ href: string; download: string }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.getAttribute('href')!, download: this.download });
+    });
+    const Blank = defineComponent({ render: () => h('div') });
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }] });
+    const wrapper = mount(NoteEditor, {
+      props: { id: 'n1', modelValue: { type: 'doc', content: [{ type: 'fileEmbed', attrs: { src: `${relativePath}?t=1700000000000`, fileName: 'report' } }] } },
+      attachTo: document.body,
+      global: { plugins: [router] },
+    });
+    try {
+      await vi.waitFor(() => expect(wrapper.find('[data-action="open"]').exists()).toBe(true));
+      expect(wrapper.find('[data-part="extension"]').text()).toBe('.pdf');
+      await wrapper.find('[data-action="download"]').trigger('click');
+      expect(clicked).toEqual([{ href: 'file-assets://n1/why%2050%25%23.pdf', download: 'report' }]);
+      await wrapper.find('[data-action="open"]').trigger('click');
+      await vi.waitFor(() => expect(harness.pair.fileOpener.opened.map((p) => path.basename(p))).toEqual([expect.stringMatching(/^why 50%#-\d+\.pdf$/)]));
+    } finally {
+      wrapper.unmount();
+      vi.restoreAllMocks();
+    }
+    await flushPromises();
   });
 });
 
