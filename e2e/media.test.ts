@@ -346,8 +346,21 @@ describe('recording', () => {
     await seed(page, [noteRecord('here', [para('first')])], '/note/here');
     await caretAfterFirst(page);
     await page.locator('[data-testid="recorder"] [data-action="record"]').click();
-    await expect.poll(() => clock(page).innerText(), { timeout: 10_000 }).toBe('00:05');
-    await page.locator('[data-testid="recorder"] [data-action="pause"]').click();
+    await clock(page).waitFor();
+    // Paused in the moment the clock turns to 00:05, so no tick can come between.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const shown = document.querySelector('[data-testid="recorder"] [data-part="clock"]')!;
+          const observer = new MutationObserver(() => {
+            if (shown.textContent !== '00:05') return;
+            observer.disconnect();
+            document.querySelector<HTMLButtonElement>('[data-testid="recorder"] [data-action="pause"]')!.click();
+            resolve();
+          });
+          observer.observe(shown, { characterData: true, childList: true, subtree: true });
+        }),
+    );
     const pausedAt = Date.now();
     // The clock stands still through the whole pause.
     await waitFor(async () => {
