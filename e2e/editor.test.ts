@@ -152,7 +152,8 @@ describe('a very large note in the real window', () => {
   const COUNT = 1200;
   const filler = 'the river lamp and the quiet window over the garden in the morning before the market opens';
   const large = () => paragraphs(...Array.from({ length: COUNT }, (_, i) => `Paragraph ${i}. ${filler}`));
-  const block = (i: number) => `.ProseMirror > p:nth-child(${i + 1})`;
+  // Spacers between displayed blocks are other elements: count paragraphs only.
+  const block = (i: number) => `.ProseMirror > p:nth-of-type(${i + 1})`;
   /** The numbers of the paragraphs the browser displays. */
   const displayed = (page: Page) =>
     page.evaluate(() =>
@@ -237,8 +238,23 @@ describe('a very large note in the real window', () => {
     await page.locator(block(3)).evaluate((e) => window.getSelection()!.collapse(e.lastChild!, e.lastChild!.textContent!.length));
     await expect.poll(() => page.evaluate(() => window.getSelection()?.anchorNode?.textContent?.endsWith('market opens'))).toBe(true);
     // Scrolled far away, the caret's block is shown alone among hidden ones.
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
-    await expect.poll(() => page.locator(block(4)).evaluate((e) => getComputedStyle(e).display)).toBe('none');
+    // Scrolled again on each try: the note's full height may still be growing.
+    await expect
+      .poll(() =>
+        page.evaluate((selector) => {
+          let scroller: Element = document.scrollingElement!;
+          for (let e = document.querySelector('.ProseMirror')?.parentElement; e; e = e.parentElement) {
+            if (e.scrollHeight > e.clientHeight && /auto|scroll/.test(getComputedStyle(e).overflowY)) {
+              scroller = e;
+              break;
+            }
+          }
+          scroller.scrollTop = scroller.scrollHeight / 2;
+          const next = document.querySelector(selector);
+          return next && getComputedStyle(next).display;
+        }, block(4)),
+      )
+      .toBe('none');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.type('X');
     await waitFor(async () => (await storedTexts(page, 'big4'))[4].includes('X'));

@@ -44,7 +44,11 @@ describe('the menu bar', () => {
     expect(shown.atTop).toBe('TOLVANE-MENUS');
     expect(shown.contentTop).toBeGreaterThanOrEqual(shown.barBottom);
 
-    await page.evaluate(() => window.hostBridge.hostChannel.callHost('app:change-menu-visibility', false));
+    // As the appearance settings do it: the page keeps the choice and tells the host.
+    await page.evaluate(() => {
+      localStorage.setItem('visibility-menubar', 'true');
+      return window.hostBridge.hostChannel.callHost('app:change-menu-visibility', false);
+    });
     await page.locator('tolvane-menus .bar').waitFor({ state: 'hidden' });
     const hidden = await layout();
     expect(hidden.atTop).not.toBe('TOLVANE-MENUS');

@@ -88,6 +88,8 @@ function pushFromElsewhere(syncDir: string, round: number): void {
 async function syncFigures(): Promise<{ raw: number; first: number; steady: number; localOnly: number }> {
   return withNotes(async (pair) => {
     const root = fs.mkdtempSync(path.join(pair.appData, 'sync-'));
+    // As if chosen in the sync-folder dialog: the host lets the page reach it.
+    await pair.ctx.grants.grant(root);
     const syncDir = path.join(root, SYNC_FOLDER);
     const engine = createSyncEngine({ syncPath: () => root });
     installSyncTracker(engine);

@@ -96,9 +96,14 @@ describe('first run', () => {
 
 describe('archives handed over by the host', () => {
   function writeArchive(name: string, data: Record<string, unknown>): string {
-    const file = path.join(host.pair.userData, name);
+    const file = path.join(host.pair.appData, name);
     fs.writeFileSync(file, JSON.stringify({ data: { assets: { notesAssets: {}, fileAssets: {} }, ...data } }));
     return file;
+  }
+  // What the host does with an archive opened from the desktop: it may be read, then the page hears of it.
+  async function handOver(file: string): Promise<void> {
+    await host.pair.ctx.grants.grant(file);
+    host.pair.window.send('file-opened', file);
   }
   const docOf = (text: string) => ({ type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text }] }] });
 
@@ -108,7 +113,7 @@ describe('archives handed over by the host', () => {
     setStored('notes', { old: { id: 'old', title: 'Old', content: docOf('x'), labels: [], createdAt: 1, updatedAt: 1, folderId: null } });
     const file = writeArchive('a.tln', { id: 'fresh', title: 'Fresh', content: docOf('from the file') });
     // Held by the host until the page subscribes during its set-up, before any store has loaded.
-    host.pair.window.send('file-opened', file);
+    await handOver(file);
     const router = await startPage();
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/note/fresh'));
     expect(Object.keys(storedData().notes).sort()).toEqual(['fresh', 'old']);
@@ -130,7 +135,7 @@ describe('archives handed over by the host', () => {
     // The file is older than the note's last edit here.
     fs.utimesSync(file, new Date(since - 3_600_000), new Date(since - 3_600_000));
     const router = await startPage();
-    host.pair.window.send('file-opened', file);
+    await handOver(file);
     await vi.waitFor(() => expect(document.body.querySelector(`[data-action="${button}"]`)).not.toBeNull());
     expect(storedData().notes.n1.title).toBe('Mine');
     (document.body.querySelector(`[data-action="${button}"]`) as HTMLElement).click();
@@ -198,5 +203,20 @@ describe('update banner', () => {
     await vi.waitFor(() => expect(wrapper!.find('[data-testid="update-banner"]').exists()).toBe(true));
     await wrapper!.find('[data-testid="update-banner"] button').trigger('click');
     expect(wrapper!.find('[data-testid="update-banner"]').exists()).toBe(false);
+  });
+});
+
+describe('text direction', () => {
+  beforeEach(() => localStorage.setItem('first-time', 'false'));
+  afterEach(() => document.documentElement.removeAttribute('dir'));
+
+  it.each([
+    ['rtl', 'rtl'],
+    ['ltr', 'ltr'],
+    ['sideways', 'ltr'],
+  ])('a stored direction %s lays the window out %s from the start', async (stored, expected) => {
+    localStorage.setItem('directionPreference', stored);
+    await startPage();
+    expect(document.documentElement.dir).toBe(expected);
   });
 });

@@ -27,6 +27,8 @@ afterEach(() => {
 
 async function startPage(path = '/') {
   localStorage.setItem('openLastEdited', 'false');
+  // A later run: a first run would open the welcome note over the screen under test.
+  localStorage.setItem('first-time', 'false');
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createAppRouter(createMemoryHistory());

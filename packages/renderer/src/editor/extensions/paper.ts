@@ -1,21 +1,32 @@
 import { mergeAttributes, Node } from '@tiptap/core';
+import { VueNodeViewRenderer } from '@tiptap/vue-3';
+import CustomNodeView from '../drawing/CustomNodeView.vue';
+import { DEFAULT_HEIGHT, checkHeight, checkLines, checkPaperType } from '../drawing/lines';
 
-export const paperDefaults = { height: 400, paperType: 'plain' } as const;
+export const paperDefaults = { height: DEFAULT_HEIGHT, paperType: 'plain' } as const;
+
+declare module '@tiptap/core' {
+  interface Commands<ReturnType> {
+    paper: {
+      /** A new, empty drawing at the selection. */
+      insertPaper: () => ReturnType;
+    };
+  }
+}
 
 function readLines(element: HTMLElement): unknown[] {
   const text = element.getAttribute('data-lines');
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
+    return Array.isArray(value) ? checkLines(value) : [];
   } catch {
     return [];
   }
 }
 
 function readHeight(element: HTMLElement): number {
-  const height = Number(element.getAttribute('height') ?? '');
-  return element.hasAttribute('height') && Number.isFinite(height) ? height : paperDefaults.height;
+  return element.hasAttribute('height') ? checkHeight(element.getAttribute('height')) : paperDefaults.height;
 }
 
 /** A drawing: freehand lines on a sheet 500 units wide, edited only as a whole. */
@@ -25,23 +36,28 @@ export const paper = Node.create({
   atom: true,
   selectable: true,
   draggable: false,
+  allowGapCursor: true,
 
   addAttributes() {
     return {
       lines: {
         default: [],
         parseHTML: readLines,
-        renderHTML: (attributes) => ({ 'data-lines': JSON.stringify(attributes.lines ?? []) }),
+        renderHTML: (attributes) => ({ 'data-lines': JSON.stringify(Array.isArray(attributes.lines) ? attributes.lines : []) }),
       },
       height: {
         default: paperDefaults.height,
         parseHTML: readHeight,
-        renderHTML: (attributes) => ({ height: String(attributes.height), style: `height: ${attributes.height}px;` }),
+        // The height becomes a style: only a checked number may reach it.
+        renderHTML: (attributes) => {
+          const height = checkHeight(attributes.height);
+          return { height: String(height), style: `height: ${height}px;` };
+        },
       },
       paperType: {
         default: paperDefaults.paperType,
-        parseHTML: (element) => element.getAttribute('paperType') ?? paperDefaults.paperType,
-        renderHTML: (attributes) => ({ paperType: String(attributes.paperType) }),
+        parseHTML: (element) => checkPaperType(element.getAttribute('paperType') ?? paperDefaults.paperType),
+        renderHTML: (attributes) => ({ paperType: checkPaperType(attributes.paperType) }),
       },
     };
   },
@@ -52,5 +68,18 @@ export const paper = Node.create({
 
   renderHTML({ HTMLAttributes }) {
     return ['div', mergeAttributes({ 'data-type': 'paper' }, HTMLAttributes)];
+  },
+
+  addCommands() {
+    return {
+      insertPaper:
+        () =>
+        ({ commands }) =>
+          commands.insertContent({ type: this.name, attrs: { lines: [], height: 800 } }),
+    };
+  },
+
+  addNodeView() {
+    return VueNodeViewRenderer(CustomNodeView);
   },
 });
