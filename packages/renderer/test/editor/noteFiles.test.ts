@@ -138,6 +138,13 @@ describe('storing files', () => {
     expect(fs.existsSync(path.join(harness.pair.dataDir, 'file-assets', 'a.txt'))).toBe(false);
   });
 
+  it('gives two images of the same base name and time two stored files', async () => {
+    const [a, b] = await Promise.all([file('x.png', [1], 'image/png'), file('x.png', [2], 'image/png')].map((f) => writeImageAsset(f, 'n2', 7)));
+    expect(a!.fileName).toBe(await imageFileName('x.png', 7));
+    expect(b!.fileName).toBe(a!.fileName.replace('.png', ' (2).png'));
+    expect([a, b].map((r) => [...fs.readFileSync(r!.destPath)])).toEqual([[1], [2]]);
+  });
+
   it('writes image bytes exactly as read, in the note it is given', async () => {
     const bytes = Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
     const stored = await writeImageAsset(file('shot.png', bytes, 'image/png'), 'n2', 42);

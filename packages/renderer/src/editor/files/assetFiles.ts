@@ -137,12 +137,31 @@ async function readBytes(file: Blob): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
+/**
+ * The path and stored name an image of that source name gets now in the note's
+ * image folder (made when missing); a name the folder holds already is never taken.
+ * Call it inside the folder's queue, so the name stays free until the write.
+ */
+export async function resolveImageAssetPath(sourceName: string, noteId: string, time: number): Promise<ImageStoreResult> {
+  const folder = await noteFolder('image', noteId);
+  await callHost('fs:ensureDir', folder);
+  const fileName = await freeName(folder, await imageFileName(sourceName, time));
+  return { destPath: pathOps().join(folder, fileName), fileName };
+}
+
+async function storeImage(sourceName: string, noteId: string, time: number, put: (path: string) => Promise<void>): Promise<ImageStoreResult> {
+  const folder = await noteFolder('image', noteId);
+  return inFolderQueue(folder, async () => {
+    const target = await resolveImageAssetPath(sourceName, noteId, time);
+    await put(target.destPath);
+    return target;
+  });
+}
+
 /** Copies an image file from disk into the note's image folder; nothing on failure. */
 export async function copyImageAsset(sourcePath: string, noteId: string, time: number): Promise<ImageStoreResult | undefined> {
   try {
-    const folder = await noteFolder('image', noteId);
-    const name = await imageFileName(sourcePath, time);
-    return await storeUnder(folder, name, (dest) => callHost('fs:copy', { path: sourcePath, dest }));
+    return await storeImage(sourcePath, noteId, time, (dest) => callHost('fs:copy', { path: sourcePath, dest }));
   } catch (error) {
     console.error('The image could not be copied into the note:', error);
     return undefined;
@@ -153,9 +172,7 @@ export async function copyImageAsset(sourcePath: string, noteId: string, time: n
 export async function writeImageAsset(file: File, noteId: string, time: number): Promise<ImageStoreResult | undefined> {
   try {
     const data = await readBytes(file);
-    const folder = await noteFolder('image', noteId);
-    const name = await imageFileName(file.name || 'image', time);
-    return await storeUnder(folder, name, (path) => callHost('fs:writeFile', { path, data }));
+    return await storeImage(file.name || 'image', noteId, time, (path) => callHost('fs:writeFile', { path, data }));
   } catch (error) {
     console.error('The image could not be stored in the note:', error);
     return undefined;
