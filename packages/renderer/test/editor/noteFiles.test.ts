@@ -236,6 +236,33 @@ describe('pasting and dropping into an editor', () => {
   });
 });
 
+describe('dropping onto an editor', () => {
+  const dropOn = (editor: Editor, files: File[]) => {
+    const plugin = editor.state.plugins.find((p) => (p as unknown as { key: string }).key.startsWith('dropFile'))!;
+    const event = new Event('drop', { cancelable: true }) as DragEvent;
+    Object.defineProperty(event, 'dataTransfer', { value: { files } });
+    return plugin.props.handleDrop!.call(plugin, editor.view, event, null as never, false);
+  };
+
+  it('leaves drops without files, and editors without a note, to the ordinary drop handling', () => {
+    expect(dropOn(makeEditor('n8'), [])).toBe(false);
+    expect(dropOn(makeEditor(''), [file('a.pdf', [1], 'application/pdf')])).toBe(false);
+  });
+
+  it('keeps the files placed before a failure, stores nothing after it, and says so', async () => {
+    const editor = makeEditor('n9');
+    editor.commands.focus('end');
+    let writes = 0;
+    const restore = failRequests((channel) => channel === 'fs:writeFile' && ++writes === 2);
+    const { dropFiles } = await import('@/editor/files/dropFile');
+    await dropFiles(editor, 'n9', [file('a.pdf', [1], 'application/pdf'), file('b.pdf', [2], 'application/pdf'), file('c.pdf', [3], 'application/pdf')], { left: 0, top: 0 });
+    restore();
+    expect(editor.getJSON().content!.map((b) => b.attrs?.fileName ?? b.type)).toEqual(['paragraph', 'a.pdf']);
+    expect(fs.readdirSync(folder('file', 'n9'))).toEqual(['a.pdf']);
+    await vi.waitFor(() => expect(messages()).toEqual(['The file could not be stored in the note. Nothing was added.']));
+  });
+});
+
 describe('a stored file in its view', () => {
   it('downloads and opens the file its encoded address names, without the reload marker and never encoded twice', async () => {
     const { relativePath } = await saveFileAsset(file('why 50%#.pdf', [1, 2, 3]), 'n1');
