@@ -379,7 +379,11 @@ describe('recording', () => {
     // Only the recorded time is in the file, not the pause.
     expect(found.decoded.duration).toBeGreaterThan(9);
     expect(found.decoded.duration).toBeLessThan(11.5);
-    await expect.poll(() => page.locator('.ProseMirror [data-media="Audio"]').innerText()).toMatch(/0:1[01]|0:09/);
+    const player = page.locator('.ProseMirror [data-media="Audio"]');
+    await expect.poll(() => player.locator('[data-part="duration"]').innerText()).toMatch(/^0:(09|10|11)$/);
+    // And it plays: the position moves on.
+    await player.locator('[data-action="play"]').click();
+    await expect.poll(() => player.locator('[data-part="current"]').innerText(), { timeout: 10_000 }).toMatch(/^0:0[1-9]$/);
   });
 
   it.each([
