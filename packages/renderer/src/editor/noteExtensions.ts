@@ -4,6 +4,7 @@ import { collapsibleHeadingSchema, editorExtensions, plainHeading } from './exte
 import { blockWindow } from './blockWindow';
 import { dropFile } from './files/dropFile';
 import { handlePasteLink } from './files/pasteImages';
+import './structure.css';
 
 export interface NoteExtensionOptions {
   /** The note being edited. */
