@@ -144,6 +144,27 @@ describe('pasting images', () => {
     await expect.poll(() => imagesLoaded(page)).toEqual([true]);
   });
 
+  it('stores an image pasted from the system clipboard with the keyboard, byte for byte as the clipboard holds it', async () => {
+    const app = await start();
+    const { page } = app;
+    await seed(page, [noteRecord('here', [para('first')])], '/note/here');
+    const held = await page.evaluate(async () => {
+      const c = Object.assign(document.createElement('canvas'), { width: 5, height: 5 });
+      c.getContext('2d')!.fillRect(1, 1, 3, 3);
+      const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/png'));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+      const [item] = await navigator.clipboard.read();
+      return Array.from(new Uint8Array(await (await item.getType('image/png')).arrayBuffer()));
+    });
+    await page.locator('.ProseMirror').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+V');
+    const image = await waitFor(async () => (await editorJSON(page)).content.find((b: Block) => b.type === 'image'));
+    expect(image.attrs.src).toMatch(/^assets:\/\/here\/[0-9a-f]{64}\.png$/);
+    expect([...fs.readFileSync(fileAt(app, image.attrs.src))]).toEqual(held);
+    await expect.poll(() => imagesLoaded(page)).toEqual([true]);
+  });
+
   it('stores a paste made right after a switch of notes in the new note', async () => {
     const app = await start();
     const { page } = app;
