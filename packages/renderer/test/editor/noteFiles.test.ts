@@ -263,6 +263,25 @@ describe('dropping onto an editor', () => {
   });
 });
 
+describe('files a Markdown import brings in', () => {
+  it('are addressed with their names percent-encoded, so the host finds them', async () => {
+    const folder = path.join(harness.pair.appData, 'import');
+    fs.mkdirSync(path.join(folder, 'file-assets'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'file-assets', '50% off #2.pdf'), 'PDF');
+    fs.writeFileSync(path.join(folder, 'Sale.md'), '[sale](file-assets/50%25%20off%20%232.pdf)\n');
+    // Chosen in the dialog, as the settings page does: only then may the page read it.
+    harness.pair.dialogs.answer({ dialog: 'open', filePaths: [folder] });
+    await window.hostBridge.hostChannel.callHost('dialog:open', { properties: ['openDirectory'] });
+    const { importMarkdownFolder } = await import('@/stores/markdownImport');
+    expect(await importMarkdownFolder(folder)).toEqual({ imported: 1, failed: [] });
+    const [note] = useNoteStore().notes;
+    const embed = note.content.content.find((b: any) => b.type === 'fileEmbed') as any;
+    expect(embed.attrs.src).toBe(`file-assets://${note.id}/50%25%20off%20%232.pdf`);
+    const bytes = await window.hostBridge.hostChannel.callHost('fs:readData', embed.attrs.src);
+    expect(Buffer.from(bytes!, 'base64').toString()).toBe('PDF');
+  });
+});
+
 describe('a stored file in its view', () => {
   it('downloads and opens the file its encoded address names, without the reload marker and never encoded twice', async () => {
     const { relativePath } = await saveFileAsset(file('why 50%#.pdf', [1, 2, 3]), 'n1');
