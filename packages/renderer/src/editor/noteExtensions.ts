@@ -2,6 +2,7 @@
 import type { AnyExtension } from '@tiptap/core';
 import { collapsibleHeadingSchema, editorExtensions, plainHeading } from './extensions';
 import { blockWindow } from './blockWindow';
+import './structure.css';
 
 export interface NoteExtensionOptions {
   /** The note being edited. */

@@ -31,10 +31,10 @@ function listed(decorations: Decoration[]): string[] {
 /** What a highlighter that starts afresh on the document shows. */
 function fromScratch(editor: Editor): string[] {
   const state = EditorState.create({ doc: editor.state.doc, plugins: [codeHighlightPlugin('codeBlock', highlightRegistry)] });
-  return listed(codeHighlightKey.getState(state)!.find());
+  return listed(codeHighlightKey.getState(state)!.decorations.find());
 }
 
-const current = (editor: Editor) => listed(codeHighlightKey.getState(editor.state)!.find());
+const current = (editor: Editor) => listed(codeHighlightKey.getState(editor.state)!.decorations.find());
 
 /** Position inside the first code block holding `text`, at the end of that text. */
 function endOf(editor: Editor, text: string): number {
@@ -94,5 +94,16 @@ describe('code highlighting', () => {
       editor.chain().insertContentAt(endOf(editor, 'prose after'), ' word').run();
     }
     expect(current(editor)).toEqual(fromScratch(editor));
+  });
+
+  it('highlights a change of many code blocks: the first ones at once, all of them once the page is idle, edits meanwhile included', async () => {
+    const editor = makeEditor({ type: 'doc', content: [para('start')] });
+    const blocks = Array.from({ length: 30 }, (_, i) => code('javascript', `const v${i} = "${i}";`));
+    editor.commands.setContent({ type: 'doc', content: [para('start'), ...blocks] });
+    const eager = current(editor).length;
+    expect(eager).toBeGreaterThan(0);
+    expect(eager).toBeLessThan(fromScratch(editor).length);
+    editor.chain().insertContentAt(1, 'new ').run();
+    await expect.poll(() => current(editor)).toEqual(fromScratch(editor));
   });
 });

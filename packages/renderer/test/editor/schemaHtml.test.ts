@@ -156,9 +156,10 @@ const cases: HtmlCase[] = [
     html: `<div class="${className}"><p>inside</p></div>`,
   })),
   {
-    name: 'callout keeping its own class text',
+    // A stored class text of its own never styles the page: the type's classes show.
+    name: 'callout with a class text of its own',
     content: [{ type: 'greenCallout', attrs: { class: 'greenCallout mine' }, content: [p(t('x')), { type: 'bulletList', content: [{ type: 'listItem', content: [p(t('li'))] }] }] }],
-    html: '<div class="greenCallout mine"><p>x</p><ul><li><p>li</p></li></ul></div>',
+    html: `<div class="${calloutClasses.greenCallout}"><p>x</p><ul><li><p>li</p></li></ul></div>`,
   },
   {
     name: 'label chips',

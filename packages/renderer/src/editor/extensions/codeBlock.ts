@@ -4,6 +4,7 @@ import { Plugin, PluginKey, type Transaction } from '@tiptap/pm/state';
 import { AttrStep } from '@tiptap/pm/transform';
 import { Decoration, DecorationSet } from '@tiptap/pm/view';
 import { common, createLowlight } from 'lowlight';
+import { CodeBlockView } from './codeBlockView';
 
 /** The page's one registry of language grammars: the common programming and markup languages. */
 export const highlightRegistry = createLowlight(common);
@@ -12,7 +13,7 @@ type Lowlight = typeof highlightRegistry;
 type HighlightTree = ReturnType<Lowlight['highlight']>;
 type HighlightNode = HighlightTree['children'][number];
 
-export const codeHighlightKey = new PluginKey<DecorationSet>('codeHighlight');
+export const codeHighlightKey = new PluginKey<HighlightState>('codeHighlight');
 
 function collectRuns(nodes: HighlightNode[], classes: string[], out: { length: number; classes: string[] }[]): void {
   for (const node of nodes) {
@@ -75,13 +76,27 @@ function touchedRanges(tr: Transaction): [number, number][] {
   return ranges;
 }
 
+/** Code blocks highlighted at once by one change; more wait for idle time, a few at a time. */
+const EAGER_BLOCKS = 4;
+
+interface HighlightState {
+  decorations: DecorationSet;
+  /** Positions of code blocks still to be highlighted. */
+  pending: number[];
+}
+
+const later: (run: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (run) => void requestIdleCallback(run, { timeout: 200 }) : (run) => void setTimeout(run, 0);
+
 /**
  * Syntax highlighting as decorations, recomputed only for the code blocks a
  * transaction touched: typing in a long note's prose re-highlights nothing
- * and never walks the whole document.
+ * and never walks the whole document. A change that brings many code blocks
+ * (a large paste) highlights the first ones at once and the rest while the
+ * page is idle, so the change itself shows without waiting for them.
  */
-export function codeHighlightPlugin(name: string, lowlight: Lowlight): Plugin<DecorationSet> {
-  return new Plugin<DecorationSet>({
+export function codeHighlightPlugin(name: string, lowlight: Lowlight): Plugin<HighlightState> {
+  return new Plugin<HighlightState>({
     key: codeHighlightKey,
     state: {
       init: (_config, { doc }) => {
@@ -89,30 +104,85 @@ export function codeHighlightPlugin(name: string, lowlight: Lowlight): Plugin<De
         for (const [pos, node] of textblocksIn(doc, [[0, doc.content.size]])) {
           if (node.type.name === name) decorations.push(...blockDecorations(lowlight, node, pos));
         }
-        return DecorationSet.create(doc, decorations);
+        return { decorations: DecorationSet.create(doc, decorations), pending: [] };
       },
       apply: (tr, previous) => {
-        if (!tr.docChanged) return previous;
-        let set = previous.map(tr.mapping, tr.doc);
+        const done = tr.getMeta(codeHighlightKey) as { from: number; to: number } | undefined;
+        if (!tr.docChanged && !done) return previous;
+        let set = tr.docChanged ? previous.decorations.map(tr.mapping, tr.doc) : previous.decorations;
+        let pending = tr.docChanged ? previous.pending.map((pos) => tr.mapping.mapResult(pos)).filter((r) => !r.deleted).map((r) => r.pos) : previous.pending;
         const stale: Decoration[] = [];
         const fresh: Decoration[] = [];
-        // Every touched block drops what it showed (it may have stopped being code); code blocks are highlighted anew.
-        for (const [pos, node] of textblocksIn(tr.doc, touchedRanges(tr))) {
+        const highlight = (pos: number, node: PMNode) => {
           stale.push(...set.find(pos, pos + node.nodeSize));
           if (node.type.name === name) fresh.push(...blockDecorations(lowlight, node, pos));
+        };
+        if (tr.docChanged) {
+          let eager = 0;
+          // Every touched block drops what it showed (it may have stopped being code); code blocks are highlighted anew.
+          for (const [pos, node] of textblocksIn(tr.doc, touchedRanges(tr))) {
+            if (node.type.name === name && ++eager > EAGER_BLOCKS) {
+              stale.push(...set.find(pos, pos + node.nodeSize));
+              pending.push(pos);
+            } else highlight(pos, node);
+          }
         }
-        if (!stale.length && !fresh.length) return set;
-        return set.remove(stale).add(tr.doc, fresh);
+        if (done) {
+          const batch = pending.filter((pos) => pos >= done.from && pos <= done.to);
+          pending = pending.filter((pos) => pos < done.from || pos > done.to);
+          for (const pos of batch) {
+            const node = tr.doc.nodeAt(pos);
+            if (node?.type.name === name) highlight(pos, node);
+          }
+        }
+        if (stale.length || fresh.length) set = set.remove(stale).add(tr.doc, fresh);
+        return { decorations: set, pending };
       },
     },
+    view: (view) => {
+      let scheduled = false;
+      let destroyed = false;
+      const step = () => {
+        scheduled = false;
+        if (destroyed) return;
+        const pending = codeHighlightKey.getState(view.state)?.pending ?? [];
+        if (!pending.length) return;
+        const batch = [...pending].sort((a, b) => a - b).slice(0, EAGER_BLOCKS);
+        view.dispatch(view.state.tr.setMeta(codeHighlightKey, { from: batch[0], to: batch[batch.length - 1] }).setMeta('addToHistory', false));
+      };
+      const schedule = () => {
+        if (scheduled || !(codeHighlightKey.getState(view.state)?.pending.length ?? 0)) return;
+        scheduled = true;
+        later(step);
+      };
+      return {
+        update: schedule,
+        destroy: () => {
+          destroyed = true;
+        },
+      };
+    },
     props: {
-      decorations: (state) => codeHighlightKey.getState(state),
+      decorations: (state) => codeHighlightKey.getState(state)?.decorations,
     },
   });
 }
 
+/** The code element's class for a stored language: only a name the registry knows becomes one. */
+export function languageClass(language: unknown): string | null {
+  return typeof language === 'string' && language !== '' && highlightRegistry.registered(language) ? `language-${language}` : null;
+}
+
 /** Code with syntax highlighting; `language` none means detection. */
 export const codeBlock = CodeBlockLowlight.extend({
+  renderHTML({ node }) {
+    return ['pre', {}, ['code', { class: languageClass(node.attrs.language) }, 0]];
+  },
+
+  addNodeView() {
+    return (props) => new CodeBlockView(props);
+  },
+
   addProseMirrorPlugins() {
     // The toolkit's highlighter re-walks the whole document on every change; this one is incremental.
     const inherited = (this.parent?.() ?? []).filter((plugin) => !plugin.spec.key || !(plugin as unknown as { key: string }).key.startsWith('lowlight$'));

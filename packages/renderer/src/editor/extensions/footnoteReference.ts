@@ -1,5 +1,32 @@
-import { Node } from '@tiptap/core';
-import { Fragment } from '@tiptap/pm/model';
+import { InputRule, Node } from '@tiptap/core';
+import { Fragment, type Node as PMNode, type Schema } from '@tiptap/pm/model';
+import { Plugin, PluginKey, TextSelection } from '@tiptap/pm/state';
+
+declare module '@tiptap/core' {
+  interface Commands<ReturnType> {
+    footnoteReference: {
+      /** A new reference at the selection's anchor; the renumbering numbers it and adds its definition. */
+      addFootnote: () => ReturnType;
+      /** The caret to the end of the definition with this `data-id`, scrolled into view. */
+      focusFootnote: (dataId: string) => ReturnType;
+    };
+  }
+}
+
+const MARKER = /\[\^(\d+)\]/g;
+
+/** Plain text as inline content, each "[^n]" marker a new reference. */
+export function textWithReferences(schema: Schema, text: string): Fragment {
+  const nodes: PMNode[] = [];
+  let last = 0;
+  for (const match of text.matchAll(MARKER)) {
+    if (match.index > last) nodes.push(schema.text(text.slice(last, match.index)));
+    nodes.push(schema.nodes.footnoteReference.create({ 'data-id': newFootnoteId() }));
+    last = match.index + match[0].length;
+  }
+  if (last < text.length) nodes.push(schema.text(text.slice(last)));
+  return Fragment.from(nodes);
+}
 
 /** A version-4 UUID, the id shared by a reference and its definition. */
 export function newFootnoteId(): string {
@@ -60,6 +87,69 @@ export const footnoteReference = Node.create({
     ];
   },
 
+  addCommands() {
+    return {
+      addFootnote:
+        () =>
+        ({ state, tr, dispatch }) => {
+          if (dispatch) tr.insert(state.selection.anchor, this.type.create({ 'data-id': newFootnoteId() }));
+          return true;
+        },
+      focusFootnote:
+        (dataId) =>
+        ({ state, tr, dispatch, view }) => {
+          let end = -1;
+          state.doc.descendants((node, pos) => {
+            if (end >= 0) return false;
+            if (node.type.name === 'footnote' && node.attrs['data-id'] === dataId) {
+              end = pos + node.nodeSize - 2;
+              return false;
+            }
+            return node.type.name === 'footnotes' || node.type.name === 'doc';
+          });
+          if (end < 0) return false;
+          if (dispatch) {
+            tr.setSelection(TextSelection.near(tr.doc.resolve(end), -1)).scrollIntoView();
+            view.focus();
+          }
+          return true;
+        },
+    };
+  },
+
+  addInputRules() {
+    return [
+      new InputRule({
+        find: /\[\^(\d+)\]$/,
+        handler: ({ state, range }) => {
+          state.tr.replaceWith(range.from, range.to, this.type.create({ 'data-id': newFootnoteId() }));
+        },
+      }),
+    ];
+  },
+
+  addProseMirrorPlugins() {
+    const editor = this.editor;
+    return [
+      new Plugin({
+        key: new PluginKey('footnoteRefClick'),
+        props: {
+          handleDOMEvents: {
+            click: (_view, event) => {
+              const target = event.target instanceof Element ? event.target : null;
+              const link = target?.closest('sup a.footnote-ref');
+              if (!link) return false;
+              event.preventDefault();
+              const dataId = link.getAttribute('data-id');
+              if (dataId) editor.commands.focusFootnote(dataId);
+              return true;
+            },
+          },
+        },
+      }),
+    ];
+  },
+
   renderHTML({ node }) {
     const number = String(node.attrs.referenceNumber ?? '');
     const dataId = typeof node.attrs['data-id'] === 'string' && node.attrs['data-id'] ? node.attrs['data-id'] : newFootnoteId();
@@ -69,7 +159,7 @@ export const footnoteReference = Node.create({
       [
         'a',
         {
-          class: String(node.attrs.class ?? 'footnote-ref'),
+          class: 'footnote-ref',
           'data-id': dataId,
           href: `#fn:${number}`,
           'data-reference-number': number,

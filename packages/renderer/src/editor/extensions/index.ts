@@ -40,6 +40,8 @@ import { audio } from './audio';
 import { searchAndReplace } from './searchAndReplace';
 import { link } from './link';
 import { iframe } from './iframe';
+import { paste } from './paste';
+import { markdownEngine } from './markdownEngine';
 
 export { plainHeading } from './heading';
 export { collapsibleHeadingSchema } from './collapsibleHeading';
@@ -80,6 +82,7 @@ export function createEditorExtensions(texts: TextSource): Extensions {
       trailingNode: false,
     }),
     orderedList,
+    paste,
     noteDocument,
     highlight,
     Typography,
@@ -115,6 +118,7 @@ export function createEditorExtensions(texts: TextSource): Extensions {
     textDirection.configure({ types: [], defaultDirection: 'ltr' }),
     audio,
     searchAndReplace,
+    markdownEngine,
     Placeholder.configure({ placeholder: () => readTexts(texts).bodyPlaceholder }),
     Code.configure({ HTMLAttributes: { class: 'inline-code' } }),
     link,

@@ -24,9 +24,11 @@ export const link = Link.extend({
 
   // Every rendered link opens apart and cannot reach back into the note, whatever a stored
   // or pasted link says (an exported page with `target` but no `rel` would hand over its window).
+  // A stored `class` stays in the document but is never shown: a pasted one could restyle the page.
   renderHTML(props) {
     const [tag, attributes, ...rest] = this.parent!(props) as [string, Record<string, unknown>, ...unknown[]];
-    return [tag, { ...attributes, target: '_blank', rel: 'noopener noreferrer nofollow' }, ...rest] as DOMOutputSpec;
+    const { class: _stored, ...shown } = attributes;
+    return [tag, { ...shown, target: '_blank', rel: 'noopener noreferrer nofollow' }, ...rest] as DOMOutputSpec;
   },
 
   // Pasted text links only the addresses that name their scheme: "example.com" in pasted
