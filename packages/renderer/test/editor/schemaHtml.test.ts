@@ -73,8 +73,8 @@ const wrapperClass = 'iframe-wrapper relative overflow-auto border border-gray-3
 const wrapperStyle = 'width: 100%; min-height: 300px; display: flex; align-items: center; justify-content: center;';
 const placeholderDiv =
   '<div data-placeholder="true" class="flex items-center justify-center border border-gray-300 text-sm text-gray-400 select-none" style="width: 100%; height: 300px;">';
-// Safety: an embedded page runs its scripts but may not navigate the application's window.
-const sandbox = 'allow-scripts allow-same-origin allow-popups allow-forms allow-presentation';
+// Safety: an embedded page runs its scripts in an origin of its own, apart from the application's.
+const sandbox = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-forms allow-presentation';
 const footnoteId = '3f1c2b8e-6d4a-4f7e-9b1a-2c3d4e5f6a7b';
 const secondId = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
 const linkHtml = 'target="_blank" rel="noopener noreferrer nofollow" data-editor-link="true"';
@@ -301,7 +301,7 @@ const cases: HtmlCase[] = [
     name: 'iframe with a web address',
     unchecked: ['data-type'],
     content: [{ type: 'iframe', attrs: { src: 'https://example.com/embed', frameborder: 0, allowfullscreen: true } }],
-    html: `<div class="${wrapperClass}" style="${wrapperStyle}"><iframe src="https://example.com/embed" frameborder="0" allowfullscreen="true" sandbox="${sandbox}"></iframe></div>`,
+    html: `<div class="${wrapperClass}" style="${wrapperStyle}"><iframe src="https://example.com/embed" frameborder="0" allowfullscreen="true" sandbox="${sandbox}" referrerpolicy="no-referrer"></iframe></div>`,
   },
   {
     name: 'iframe without an address',
@@ -313,12 +313,12 @@ const cases: HtmlCase[] = [
     html: `${placeholderDiv}Embed here</div>${placeholderDiv}Embed here</div>`,
   },
   {
-    // Safety: only http and https pages are embedded; another address shows the placeholder
-    // and is kept in data-src.
+    // Safety: only web pages and note files are embedded; another address shows the
+    // placeholder and is written nowhere.
     name: 'iframe with a script address',
     unchecked: ['data-type'],
     content: [{ type: 'iframe', attrs: { src: 'javascript:alert(1)', frameborder: 0, allowfullscreen: true } }],
-    html: `${placeholderDiv.replace('>', ' data-src="javascript:alert(1)">')}Embed here</div>`,
+    html: `${placeholderDiv}Embed here</div>`,
   },
 ];
 

@@ -1,4 +1,14 @@
 import { Node, type Editor } from '@tiptap/core';
+import { safeSource } from '../rich/safeSource';
+
+declare module '@tiptap/core' {
+  interface Commands<ReturnType> {
+    iframe: {
+      /** Replaces the selection with an embed made with these attributes. */
+      setIframe: (attributes: { src?: string | null; frameborder?: number }) => ReturnType;
+    };
+  }
+}
 
 export interface IframeOptions {
   allowFullscreen: boolean;
@@ -12,15 +22,9 @@ const placeholderStyle = 'width: 100%; height: 300px;';
 const defaultPlaceholderClasses =
   'flex items-center justify-center border border-gray-300 text-sm text-gray-400 select-none';
 
-/** Only web pages are embedded: any other scheme (javascript:, data:, file:) never loads. */
+/** Only web pages and the note's files are embedded: javascript:, data:, file: never load. */
 export function isEmbeddableAddress(src: unknown): src is string {
-  if (typeof src !== 'string' || src.trim() === '') return false;
-  try {
-    const { protocol } = new URL(src.trim());
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return safeSource(src) !== null;
 }
 
 function frameOf(element: HTMLElement): HTMLElement | null {
@@ -49,8 +53,7 @@ export const iframe = Node.create<IframeOptions>({
     return {
       src: {
         default: null,
-        // A placeholder keeps an address that is not embedded in `data-src`.
-        parseHTML: (element) => frameOf(element)?.getAttribute('src') ?? element.getAttribute('data-src'),
+        parseHTML: (element) => safeSource(frameOf(element)?.getAttribute('src') ?? element.getAttribute('data-src')),
       },
       frameborder: {
         default: 0,
@@ -74,6 +77,18 @@ export const iframe = Node.create<IframeOptions>({
     return [{ tag: 'div[data-type="iframe"]' }, { tag: 'iframe' }];
   },
 
+  addCommands() {
+    return {
+      setIframe:
+        (attributes) =>
+        ({ tr, dispatch }) => {
+          const node = this.type.create({ ...attributes, src: attributes.src === '' ? '' : safeSource(attributes.src) });
+          if (dispatch) tr.replaceRangeWith(tr.selection.from, tr.selection.to, node);
+          return true;
+        },
+    };
+  },
+
   renderHTML({ node }) {
     const { src, frameborder, allowfullscreen } = node.attrs as Record<string, unknown>;
     if (!isEmbeddableAddress(src)) {
@@ -83,7 +98,7 @@ export const iframe = Node.create<IframeOptions>({
           : this.options.placeholderText;
       return [
         'div',
-        { 'data-type': 'iframe', 'data-placeholder': 'true', class: defaultPlaceholderClasses, style: placeholderStyle, ...(typeof src === 'string' && src !== '' ? { 'data-src': src } : {}) },
+        { 'data-type': 'iframe', 'data-placeholder': 'true', class: defaultPlaceholderClasses, style: placeholderStyle },
         text,
       ];
     }
@@ -93,11 +108,13 @@ export const iframe = Node.create<IframeOptions>({
       [
         'iframe',
         {
-          src,
+          src: safeSource(src),
           frameborder: String(frameborder ?? 0),
           ...(allowfullscreen ? { allowfullscreen: 'true' } : {}),
-          // An embedded page runs its scripts but may not navigate the application's window.
-          sandbox: 'allow-scripts allow-same-origin allow-popups allow-forms allow-presentation',
+          // An embedded page runs its scripts in an origin of its own: it may neither reach
+          // the application's page nor navigate its window.
+          sandbox: 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-forms allow-presentation',
+          referrerpolicy: 'no-referrer',
         },
       ],
     ];

@@ -1,9 +1,17 @@
-import { Node } from '@tiptap/core';
+import { InputRule, Node } from '@tiptap/core';
+import type { NodeType } from '@tiptap/pm/model';
+import { VueNodeViewRenderer } from '@tiptap/vue-3';
+import type { Component as VueComponent } from 'vue';
+import { safeSource } from '../rich/safeSource';
 
 interface MediaNodeConfig {
   name: string;
   /** Also read spans that carry only the older `data-src` / `data-file-name` form. */
   parseDataAttributes?: boolean;
+  /** The view that plays or offers the file; none in documents parsed without a page. */
+  view?: VueComponent;
+  /** Whether typed image Markdown with this address makes a node of this type. */
+  takesMarkdown?: (src: string) => boolean;
 }
 
 function attributeOf(element: HTMLElement, names: string[]): string | null {
@@ -14,10 +22,13 @@ function attributeOf(element: HTMLElement, names: string[]): string | null {
   return null;
 }
 
+/** Image Markdown typed right before the caret: "![name](address)". */
+export const mediaMarkdownPattern = /!\[([^\]]*)\]\((\S+?)(?:\s+"[^"]*")?\)$/;
+
 /**
  * A media block rendered as an empty span with `src` and `fileName` (the form the HTML
  * export reads), plus `data-type` naming the node type so that its own HTML parses back
- * into the same type.
+ * into the same type. Its source is kept only when it is an allowed address.
  */
 export function createMediaNode(config: MediaNodeConfig) {
   return Node.create({
@@ -29,8 +40,11 @@ export function createMediaNode(config: MediaNodeConfig) {
       return {
         src: {
           default: null,
-          parseHTML: (element) => attributeOf(element, ['src', 'data-src']),
-          renderHTML: (attributes) => (attributes.src ? { src: String(attributes.src) } : {}),
+          parseHTML: (element) => safeSource(attributeOf(element, ['src', 'data-src'])),
+          renderHTML: (attributes) => {
+            const src = safeSource(attributes.src);
+            return src ? { src } : {};
+          },
         },
         fileName: {
           default: null,
@@ -48,6 +62,31 @@ export function createMediaNode(config: MediaNodeConfig) {
 
     renderHTML({ HTMLAttributes }) {
       return ['span', { 'data-type': config.name, ...HTMLAttributes }];
+    },
+
+    addInputRules() {
+      return config.takesMarkdown ? [mediaInputRule(this.type, config.takesMarkdown)] : [];
+    },
+
+    addNodeView() {
+      return config.view ? VueNodeViewRenderer(config.view as Parameters<typeof VueNodeViewRenderer>[0]) : null;
+    },
+  });
+}
+
+/** Replaces the selection with a media node; a source that is not allowed is left out. */
+export function mediaAttributes(src: unknown, fileName?: unknown): { src: string | null; fileName: string | null } {
+  return { src: safeSource(src), fileName: typeof fileName === 'string' && fileName !== '' ? fileName : null };
+}
+
+/** "![name](address)" typed before the caret becomes a node of the type, its address checked. */
+function mediaInputRule(type: NodeType, takes: (src: string) => boolean): InputRule {
+  return new InputRule({
+    find: mediaMarkdownPattern,
+    handler: ({ state, range, match }) => {
+      const src = safeSource(match[2]);
+      if (!src || !takes(src)) return null;
+      state.tr.replaceWith(range.from, range.to, type.create({ src, fileName: match[1] || null }));
     },
   });
 }

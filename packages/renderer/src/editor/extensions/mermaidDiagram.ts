@@ -1,5 +1,16 @@
 import { mergeAttributes, Node } from '@tiptap/core';
 import { textAttribute } from './attributes';
+import { MermaidView } from '../rich/MermaidView';
+import { blockMarkerRule } from '../rich/blockRules';
+
+declare module '@tiptap/core' {
+  interface Commands<ReturnType> {
+    mermaidDiagram: {
+      /** Inserts an empty diagram at the selection. */
+      setMermaidDiagram: () => ReturnType;
+    };
+  }
+}
 
 /** A diagram kept as its source text. */
 export const mermaidDiagram = Node.create({
@@ -20,5 +31,22 @@ export const mermaidDiagram = Node.create({
 
   renderHTML({ HTMLAttributes }) {
     return ['mermaid-diagram', mergeAttributes(HTMLAttributes)];
+  },
+
+  addCommands() {
+    return {
+      setMermaidDiagram:
+        () =>
+        ({ commands }) =>
+          commands.insertContent({ type: this.name }),
+    };
+  },
+
+  addInputRules() {
+    return [blockMarkerRule(/^::mermaid\s+$/, this.type, false)];
+  },
+
+  addNodeView() {
+    return ({ node, view, getPos, editor }) => new MermaidView(node, view, getPos, editor);
   },
 });
