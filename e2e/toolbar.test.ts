@@ -166,6 +166,47 @@ describe('the note toolbar', () => {
     await expect.poll(marksOf, patient).toEqual([]);
   });
 
+  it('inserts from its address fields and the more menu', async () => {
+    const { page } = await start();
+    await openNote(page, 'ins', doc(p(t('start'))));
+    const typeInto = async (action: string, placeholder: string, text: string, submit: 'Enter' | string) => {
+      await control(page, action).click();
+      const field = page.locator(`[data-ui-tooltip-root] input[placeholder="${placeholder}"]`);
+      await field.fill(text);
+      if (submit === 'Enter') await field.press('Enter');
+      else await page.locator(`[data-ui-tooltip-root] [data-action="${submit}"]`).click();
+      await page.mouse.click(5, 5);
+    };
+    const types = async () => (await blocks(page, 'ins')).map((b) => [b.type, b.attrs?.src ?? b.attrs?.fileName ?? null]);
+
+    await selectIn(page, '.ProseMirror p', true);
+    await typeInto('image', 'Image url', 'https://example.com/cat.png', 'Enter');
+    await expect.poll(types, patient).toEqual([['paragraph', null], ['image', 'https://example.com/cat.png']]);
+
+    await typeInto('file', 'File url', 'https://example.com\\files/report.pdf', 'file-save');
+    await expect.poll(async () => (await blocks(page, 'ins')).find((b) => b.type === 'fileEmbed')?.attrs, patient).toMatchObject({
+      src: 'https://example.comfiles/report.pdf',
+      fileName: 'report.pdf',
+    });
+
+    // The more menu: a watch address becomes the embed address of its video alone.
+    await control(page, 'more').click();
+    await page.locator('[data-ui-tooltip-root] [data-action="embed"]').click();
+    const embedField = page.locator('[data-ui-tooltip-root] input[placeholder="Insert url"]');
+    await embedField.fill('   ');
+    await embedField.press('Enter');
+    await embedField.fill('https://www.youtube.com/watch?v=abc123&t=42');
+    await embedField.press('Enter');
+    await expect.poll(async () => (await blocks(page, 'ins')).filter((b) => b.type === 'iframe').map((b) => b.attrs?.src), patient).toEqual([
+      'https://www.youtube-nocookie.com/embed/abc123',
+    ]);
+    await page.mouse.click(5, 5);
+
+    await control(page, 'more').click();
+    await page.locator('[data-ui-tooltip-root] [data-action="draw"]').click();
+    await expect.poll(async () => (await blocks(page, 'ins')).some((b) => b.type === 'paper'), patient).toBe(true);
+  });
+
   it('asks before deleting the note with the key, deletes it on confirm and shows the notes list', async () => {
     const { page } = await start();
     await openNote(page, 'doomed', doc(p(t('short-lived'))));
@@ -237,7 +278,7 @@ describe('the note toolbar', () => {
 
     await page.locator('.ProseMirror p').click();
     await page.keyboard.press('Control+Shift+F');
-    await expect.poll(state).toMatchObject({ fullScreen: true, editable: 'false' });
+    await expect.poll(state).toEqual({ fullScreen: true, editable: 'false', sidebar: false });
     await expect.poll(() => control(page, 'reader-mode').getAttribute('aria-pressed')).toBe('true');
     await page.mouse.move(5, 600);
     await expect.poll(() => bar(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
