@@ -169,7 +169,11 @@ describe('pasting into a note', () => {
     { name: 'Windows line ends', data: { 'text/plain': 'one\r\ntwo' }, json: [p(t('aone'), br, t('twob'))] },
     { name: 'an empty line starts a new paragraph', data: { 'text/plain': 'one\n\ntwo' }, json: [p(t('a')), p(t('one')), p(t('two')), p(t('b'))] },
     { name: 'Markdown marks', data: { 'text/plain': '**bold** and ~~gone~~' }, json: [p(t('a'), t('bold', [{ type: 'bold' }]), t(' and '), t('gone', [{ type: 'strike' }]), t('b'))] },
-    { name: 'a bare address stays text', data: { 'text/plain': 'see https://a.example now' }, json: [p(t('asee https://a.example nowb'))] },
+    {
+      name: 'an address with its scheme is linked, a bare domain stays text',
+      data: { 'text/plain': 'see https://a.example/x or b.example now' },
+      json: [p(t('asee '), t('https://a.example/x', [linkMark('https://a.example/x')]), t(' or b.example nowb'))],
+    },
     { name: 'a tag in plain text is text', data: { 'text/plain': '<iframe src="javascript:alert(1)"></iframe>' }, json: [p(t('a<iframe src="javascript:alert(1)"></iframe>b'))] },
     {
       name: 'a link over styled spans',

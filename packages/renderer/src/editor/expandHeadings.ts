@@ -1,7 +1,39 @@
 // A note's whole document for exports: every collapsed heading opened, its hidden
 // blocks back after it and its hidden footnotes back in the list.
-import type { JSONContent } from '@tiptap/core';
+import { getSchema, type JSONContent } from '@tiptap/core';
+import type { Schema } from '@tiptap/pm/model';
 import { uncollapseDocument, type DocNode } from '@/stores/uncollapse';
+import { collapsibleHeadingSchema, createEditorExtensions } from './extensions';
+import { readCollapsedList } from './extensions/pasteHtml';
+
+let noteSchema: Schema | undefined;
+
+/** The note schema with the collapsible heading, whichever heading an editor uses. */
+export function foldingSchema(): Schema {
+  noteSchema ??= getSchema([...createEditorExtensions({ bodyPlaceholder: '', embedPlaceholder: '' }), collapsibleHeadingSchema]);
+  return noteSchema;
+}
+
+/**
+ * Hidden lists still in their text form (an imported note never opened since) are read
+ * as the editor reads them: checked against the schema and the address rules, what fails
+ * dropped. Lists already held as JSON came from the editor and stay.
+ */
+function settleTextForms(nodes: Array<DocNode | string> | undefined): void {
+  for (const node of nodes ?? []) {
+    if (!node || typeof node !== 'object') continue;
+    const attrs = node.attrs;
+    if (node.type === 'heading' && attrs) {
+      if (typeof attrs.collapsedContent === 'string' || typeof attrs.collapsedFootnotes === 'string') {
+        const schema = foldingSchema();
+        if (typeof attrs.collapsedContent === 'string') attrs.collapsedContent = readCollapsedList(attrs.collapsedContent, schema, 'blocks');
+        if (typeof attrs.collapsedFootnotes === 'string') attrs.collapsedFootnotes = readCollapsedList(attrs.collapsedFootnotes, schema, 'footnotes');
+      }
+      if (Array.isArray(attrs.collapsedContent)) settleTextForms(attrs.collapsedContent);
+    }
+    settleTextForms(node.content);
+  }
+}
 
 function numberReferences(nodes: Array<DocNode | string> | undefined, next: { n: number }): void {
   for (const node of nodes ?? []) {
@@ -22,6 +54,7 @@ export function expandCollapsedHeadings(doc: JSONContent): JSONContent {
   } catch {
     return { type: 'doc', content: [] };
   }
+  settleTextForms(copy.content);
   const expanded = uncollapseDocument(copy);
   const blocks = (expanded.content ?? []) as DocNode[];
   const list = blocks[blocks.length - 1];

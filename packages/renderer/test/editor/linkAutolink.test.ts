@@ -52,7 +52,8 @@ describe('links made from addresses in the text', () => {
     const editor = makeEditor();
     editor.commands.focus('end');
     paste(editor, 'see example.com and https://example.org/a then ');
-    expect(editor.getText()).toBe('see example.com and https://example.org/a then ');
+    // Read as Markdown, which drops the spaces that end a paragraph.
+    expect(editor.getText()).toBe('see example.com and https://example.org/a then');
     expect(links(editor)).toEqual([['https://example.org/a', 'https://example.org/a']]);
   });
 

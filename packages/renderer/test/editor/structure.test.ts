@@ -3,9 +3,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
-import { collapsibleHeadingSchema, createEditorExtensions } from '@/editor/extensions';
+import { collapsibleHeadingSchema, createEditorExtensions, plainHeading } from '@/editor/extensions';
 import { handleNotePaste, markdown } from '@/editor/extensions/paste';
-import { readCollapsedList } from '@/editor/extensions/pasteHtml';
+import { parseNoteHtml, readCollapsedList } from '@/editor/extensions/pasteHtml';
+import { markdownDocument, UnreadMarkdown } from '@/editor/extensions/markdownDoc';
 import { expandCollapsedHeadings } from '@/editor/expandHeadings';
 import { languageClass } from '@/editor/extensions/codeBlock';
 import { p, t } from './documentParts';
@@ -111,6 +112,12 @@ describe('folding a heading', () => {
     expect(editor.getText()).toContain('kept');
   });
 
+  it('reads hidden definitions in text form back with their text, dropping what is not a definition', () => {
+    const schema = makeEditor(doc(p())).schema;
+    const stored = JSON.stringify([def(a, '1', 'first'), p(t('not one')), def(b, '2', 'second')]);
+    expect(readCollapsedList(stored, schema, 'footnotes')).toEqual([def(a, '1', 'first'), def(b, '2', 'second')]);
+  });
+
   it('reads unreadable or non-list text as an empty list', () => {
     const schema = makeEditor(doc(p())).schema;
     expect(readCollapsedList('{"type":"paragraph"}', schema, 'blocks')).toEqual([]);
@@ -163,16 +170,58 @@ describe('pastes read by the editor', () => {
     expect(source.getHTML()).not.toContain('hidden words');
   });
 
+  // The direct reading must give what the HTML reading gives; images and unknown tokens go the HTML way.
+  it.each([
+    ['marks, links and breaks', '  **bold** *it* ~~gone~~ `co  de` [site](https://a.example/x?y=1&z) [bad](javascript:alert(1))\nnext   line  \nhard'],
+    ['entities and escapes', 'a &amp; b &lt;i&gt; \\*not\\* &copy; <b>tag</b>'],
+    ['headings and rules', '# One\n\n###### Six\n\n---\n\ntext'],
+    ['lists', '- a\n- **b**\n  - nested\n\n3. three\n4. four\n\n- loose\n\n- items'],
+    ['quotes and code', '> quoted\n> more\n\n```js\nconst a = 1;\n```\n\n    indented\n\n```\n```'],
+    ['a table', '| a | **b** |\n|:--|--:|\n| c |  |\n| d | e |'],
+    ['an empty text', ''],
+  ])('reads Markdown straight as its HTML reads: %s', (_name, text) => {
+    const { schema } = makeEditor(doc(p()));
+    expect(markdownDocument(schema, markdown, text).toJSON()).toEqual(parseNoteHtml(schema, markdown.render(text)).toJSON());
+  });
+
+  const linked = (href: string) => ({ type: 'link', attrs: { href, target: '_blank', rel: 'noopener noreferrer nofollow', class: null } });
+  it.each([
+    ['addresses with a scheme, without the punctuation after them', 'go https://a.example/x, (https://b.example/(y)).', [t('go '), t('https://a.example/x', [linked('https://a.example/x')]), t(', ('), t('https://b.example/(y)', [linked('https://b.example/(y)')]), t(').')]],
+    ['no bare domain, nothing in code', 'a.example `https://c.example`', [t('a.example '), t('https://c.example', [{ type: 'code' }])]],
+    ['escaped marks stay text', '\\*\\*kept\\*\\* mailto:x@a.example', [t('**kept** '), t('mailto:x@a.example', [linked('mailto:x@a.example')])]],
+  ])('pasted text links %s', (_name, text, content) => {
+    const editor = makeEditor(doc(p()));
+    paste(editor, { 'text/plain': text });
+    expect(json(editor).content).toEqual([p(...content)]);
+  });
+
+  it('leaves Markdown with an image to the HTML reading', () => {
+    const { schema } = makeEditor(doc(p()));
+    expect(() => markdownDocument(schema, markdown, 'see ![cat](https://a.example/c.png)')).toThrow(UnreadMarkdown);
+  });
+
+  it('an editor with plain headings shows a pasted collapsed section in full', () => {
+    const source = makeEditor(doc(h(2, 'Fold'), p(t('hidden words')), h(2, 'Next')));
+    caretIn(source, 0);
+    source.commands.collapsedHeading();
+    const holder = document.createElement('div');
+    holder.appendChild(source.view.someProp('clipboardSerializer')!.serializeFragment(source.state.doc.slice(0, source.state.doc.child(0).nodeSize).content, { document }));
+    const target = new Editor({ element: document.createElement('div'), extensions: [...createEditorExtensions(texts), plainHeading], content: doc(p()) });
+    editors.push(target);
+    paste(target, { 'text/html': holder.innerHTML, 'text/plain': 'Fold' });
+    expect(json(target).content).toEqual([{ type: 'heading', attrs: { level: 2 }, content: [t('Fold')] }, p(t('hidden words'))]);
+  });
+
   it('a failing read inserts the plain text', () => {
     const editor = makeEditor(doc(p()));
-    const render = markdown.render;
-    markdown.render = () => {
+    const parse = markdown.parse;
+    markdown.parse = () => {
       throw new Error('broken');
     };
     try {
       paste(editor, { 'text/plain': 'plain **words**' });
     } finally {
-      markdown.render = render;
+      markdown.parse = parse;
     }
     expect(json(editor).content).toEqual([p(t('plain **words**'))]);
   });
@@ -219,5 +268,11 @@ describe('the export of a whole note', () => {
     expect(whole.content!.every((b) => b.type !== 'heading' || b.attrs!.collapsedContent === null)).toBe(true);
     expect(whole.content![3].content![1].attrs!.referenceNumber).toBe('1');
     expect(whole.content![4].content).toEqual([def(id, '1', 'deep note')]);
+  });
+
+  it('reads a hidden list in text form as the editor does: what fails the schema or the address rules is dropped', () => {
+    const hidden = JSON.stringify([p(t('ok')), { type: 'iframe', attrs: { src: 'javascript:alert(1)' } }, { type: 'bogus' }, p(t('x', [{ type: 'link', attrs: { href: 'javascript:alert(2)' } }]))]);
+    const whole = expandCollapsedHeadings(doc(h(2, 'T', { open: false, collapsedContent: hidden, collapsedFootnotes: '[{"type":"nope"}]' }), p(t('after'))));
+    expect(whole.content).toEqual([h(2, 'T'), p(t('ok')), p(t('x')), p(t('after'))]);
   });
 });

@@ -88,7 +88,8 @@ export function readCollapsedList(value: unknown, schema: Schema, kind: 'blocks'
     const serializer = clipboardSerializer(schema);
     const holder = document.createElement('div');
     let fragment = Fragment.from(nodes);
-    if (kind === 'footnotes') fragment = Fragment.from(schema.nodes.footnotes.create(null, fragment));
+    // A list read alone would lose its own node: the document must start with a block.
+    if (kind === 'footnotes') fragment = Fragment.from([schema.nodes.paragraph.create(), schema.nodes.footnotes.create(null, fragment)]);
     holder.appendChild(serializer.serializeFragment(fragment, { document }));
     const doc = parseNoteHtml(schema, cleanPastedHtml(holder.innerHTML));
     const out: JSONContent[] = [];

@@ -1,0 +1,225 @@
+// Markdown text read straight into note content. It gives what rendering the text to HTML
+// and reading that HTML would give, without building and parsing the HTML: a large paste
+// of text is then little more work than the Markdown reading itself. Text with anything
+// it does not know (an image, which the HTML reading moves out of its paragraph) goes the
+// HTML way.
+import { Fragment, Mark, type MarkType, type Node as PMNode, type NodeType, type Schema } from '@tiptap/pm/model';
+import type MarkdownIt from 'markdown-it';
+import { link } from './link';
+
+type Token = ReturnType<MarkdownIt['parse']>[number];
+
+export class UnreadMarkdown extends Error {}
+
+const SPACES = /[ \t\r\n\f]+/g;
+
+function allowedHref(href: string): boolean {
+  const options = link.options as { isAllowedUri?: (url: string, ctx: unknown) => boolean; protocols: unknown[] };
+  const check = options.isAllowedUri;
+  if (!check) return true;
+  return Boolean(check(href, { defaultValidate: () => true, protocols: options.protocols, defaultProtocol: 'http' }));
+}
+
+/** Inline content gathered like the HTML reader gathers it: spaces folded, joined texts. */
+class InlineRun {
+  readonly nodes: PMNode[] = [];
+  /** Whether the next text's leading space is dropped (block start, after a break, after a space). */
+  private dropSpace = true;
+
+  constructor(private readonly schema: Schema) {}
+
+  text(value: string, marks: readonly Mark[]): void {
+    let text = value.replace(SPACES, ' ');
+    if (this.dropSpace && text.startsWith(' ')) text = text.slice(1);
+    if (!text) return;
+    this.dropSpace = text.endsWith(' ');
+    const last = this.nodes[this.nodes.length - 1];
+    if (last?.isText && Mark.sameSet(last.marks, marks)) this.nodes[this.nodes.length - 1] = this.schema.text(last.text + text, marks);
+    else this.nodes.push(this.schema.text(text, marks));
+  }
+
+  node(node: PMNode): void {
+    this.nodes.push(node);
+    this.dropSpace = node.type.name === 'hardBreak';
+  }
+
+  finish(): Fragment {
+    const last = this.nodes[this.nodes.length - 1];
+    if (last?.isText && last.text!.endsWith(' ')) {
+      const text = last.text!.slice(0, -1);
+      if (text) this.nodes[this.nodes.length - 1] = this.schema.text(text, last.marks);
+      else this.nodes.pop();
+    }
+    return Fragment.from(this.nodes);
+  }
+}
+
+function inline(schema: Schema, tokens: Token[]): Fragment {
+  const run = new InlineRun(schema);
+  let marks: readonly Mark[] = Mark.none;
+  const markType = (name: string): MarkType => {
+    const type = schema.marks[name];
+    if (!type) throw new UnreadMarkdown(name);
+    return type;
+  };
+  // Links refused by the address rules leave their text unlinked, as the HTML reading does.
+  const linkOpen: boolean[] = [];
+  for (const token of tokens) {
+    switch (token.type) {
+      case 'text':
+        run.text(token.content, marks);
+        break;
+      case 'softbreak':
+      case 'hardbreak':
+        run.node(schema.nodes.hardBreak.create());
+        break;
+      case 'code_inline':
+        run.text(token.content, markType('code').create().addToSet(marks));
+        break;
+      case 'strong_open':
+        marks = markType('bold').create().addToSet(marks);
+        break;
+      case 'strong_close':
+        marks = markType('bold').removeFromSet(marks);
+        break;
+      case 'em_open':
+        marks = markType('italic').create().addToSet(marks);
+        break;
+      case 'em_close':
+        marks = markType('italic').removeFromSet(marks);
+        break;
+      case 's_open':
+        marks = markType('strike').create().addToSet(marks);
+        break;
+      case 's_close':
+        marks = markType('strike').removeFromSet(marks);
+        break;
+      case 'link_open': {
+        const href = token.attrGet('href') ?? '';
+        const allowed = href !== '' && allowedHref(href);
+        linkOpen.push(allowed);
+        if (allowed) marks = markType('link').create({ href }).addToSet(marks);
+        break;
+      }
+      case 'link_close':
+        if (linkOpen.pop()) marks = markType('link').removeFromSet(marks);
+        break;
+      default:
+        throw new UnreadMarkdown(token.type);
+    }
+  }
+  return run.finish();
+}
+
+/** A node of a type with content, filled as the HTML reader fills an element left empty. */
+function filled(type: NodeType, attrs: Record<string, unknown> | null, content: PMNode[]): PMNode {
+  const node = type.createAndFill(attrs, Fragment.from(content));
+  if (!node) throw new UnreadMarkdown(type.name);
+  return node;
+}
+
+/**
+ * The note document for a Markdown text, read by the given (configured) Markdown reader;
+ * throws `UnreadMarkdown` for text it leaves to the HTML way.
+ */
+export function markdownDocument(schema: Schema, reader: MarkdownIt, text: string): PMNode {
+  const tokens = reader.parse(text, {});
+  const nodes = schema.nodes;
+  // Containers being built: their type, attributes and children.
+  const stack: Array<{ type: NodeType; attrs: Record<string, unknown> | null; content: PMNode[] }> = [{ type: nodes.doc, attrs: null, content: [] }];
+  const top = () => stack[stack.length - 1];
+  const open = (name: string, attrs: Record<string, unknown> | null = null) => {
+    const type = nodes[name];
+    if (!type) throw new UnreadMarkdown(name);
+    stack.push({ type, attrs, content: [] });
+  };
+  const close = () => {
+    const done = stack.pop()!;
+    top().content.push(filled(done.type, done.attrs, done.content));
+  };
+  const cellsInHeader: boolean[] = [];
+  for (const token of tokens) {
+    switch (token.type) {
+      case 'paragraph_open':
+        open('paragraph');
+        break;
+      case 'heading_open':
+        open('heading', { level: Number(token.tag.slice(1)) });
+        break;
+      case 'inline': {
+        if (token.children?.some((child) => child.type === 'image')) throw new UnreadMarkdown('image');
+        const content = inline(schema, token.children ?? []);
+        // A table cell's text stands in a paragraph of the cell.
+        if (top().type === nodes.tableCell || top().type === nodes.tableHeader) top().content.push(filled(nodes.paragraph, null, [...iterate(content)]));
+        else top().content.push(...iterate(content));
+        break;
+      }
+      case 'paragraph_close':
+      case 'heading_close':
+      case 'bullet_list_close':
+      case 'ordered_list_close':
+      case 'list_item_close':
+      case 'blockquote_close':
+      case 'table_close':
+      case 'tr_close':
+      case 'th_close':
+      case 'td_close':
+        close();
+        break;
+      case 'bullet_list_open':
+        open('bulletList');
+        break;
+      case 'ordered_list_open': {
+        const start = Number(token.attrGet('start') ?? 1);
+        open('orderedList', { start: Number.isFinite(start) ? start : 1 });
+        break;
+      }
+      case 'list_item_open':
+        open('listItem');
+        break;
+      case 'blockquote_open':
+        open('blockquote');
+        break;
+      case 'fence':
+      case 'code_block': {
+        const language = token.type === 'fence' ? token.info.trim().split(/\s+/)[0] || null : null;
+        const content = token.content ? [schema.text(token.content)] : [];
+        top().content.push(filled(nodes.codeBlock, { language }, content));
+        break;
+      }
+      case 'hr':
+        top().content.push(nodes.horizontalRule.create());
+        break;
+      case 'table_open':
+        open('table');
+        break;
+      case 'thead_open':
+        cellsInHeader.push(true);
+        break;
+      case 'tbody_open':
+        cellsInHeader.push(false);
+        break;
+      case 'thead_close':
+      case 'tbody_close':
+        cellsInHeader.pop();
+        break;
+      case 'tr_open':
+        open('tableRow');
+        break;
+      case 'th_open':
+        open('tableHeader');
+        break;
+      case 'td_open':
+        open('tableCell');
+        break;
+      default:
+        throw new UnreadMarkdown(token.type);
+    }
+  }
+  if (stack.length !== 1) throw new UnreadMarkdown('unclosed');
+  return filled(nodes.doc, null, top().content);
+}
+
+function* iterate(fragment: Fragment): Generator<PMNode> {
+  for (let i = 0; i < fragment.childCount; i++) yield fragment.child(i);
+}
