@@ -59,7 +59,7 @@ export const commandItems: readonly CommandItem[] = Object.freeze([
   callout('greenCallout', 'setGreenCallout', 'text-green-600'),
   callout('purpleCallout', 'setPurpleCallout', 'text-purple-500'),
   callout('redCallout', 'setRedCallout', 'text-red-500'),
-  callout('yellowCallout', 'setYellowCallout', 'text-yellow-600'),
+  callout('yellowCallout', 'setYellowCallout', 'text-yellow-700 dark:text-yellow-400'),
   { name: 'mermaid', icon: 'pie-chart', action: (editor) => editor.chain().focus().setMermaidDiagram().run() },
   { name: 'drawing', icon: 'brush', action: (editor) => editor.chain().focus().insertPaper().run() },
   { name: 'embed', icon: 'pages', action: (editor) => editor.chain().focus().setIframe({ src: '' }).run() },
