@@ -77,10 +77,24 @@ describe('the note toolbar', () => {
     const everything = [...outside, ...inside];
     const expected = (inTable: boolean) => Object.fromEntries(everything.map((a) => [a, inside.includes(a) === inTable]));
 
+    // Every control, in and out of a table, has a name of its own (the texts have arrived).
+    const unnamed = () =>
+      bar(page).evaluate((root) =>
+        Array.from(root.querySelectorAll<HTMLElement>('button, input'))
+          .filter((el) => el.offsetParent !== null)
+          .filter((el) => {
+            const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+            return name === '' || name === '-';
+          })
+          .map((el) => el.outerHTML.slice(0, 80)),
+      );
+
     await selectIn(page, '.ProseMirror p', true);
     await expect.poll(() => shown(page, everything)).toEqual(expected(false));
+    await expect.poll(unnamed).toEqual([]);
     await selectIn(page, '.ProseMirror td p', true);
     await expect.poll(() => shown(page, everything)).toEqual(expected(true));
+    await expect.poll(unnamed).toEqual([]);
 
     // A tool acts on the table the caret is in: a row below, then the table goes.
     await control(page, 'add-row-below').click();
