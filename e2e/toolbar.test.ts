@@ -164,6 +164,8 @@ describe('the note toolbar', () => {
     for (const [index, background] of expectedBackground) {
       await selectIn(page, '.ProseMirror p:first-child');
       await openColours();
+      // The swatch shows the colour it gives.
+      expect(await panel(page, `[data-highlight="${index}"]`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
       await panel(page, `[data-highlight="${index}"]`).click();
       await expect.poll(async () => (await marksOf())[0]?.attrs?.color, patient).toContain('/30');
       const mark = page.locator('.ProseMirror p:first-child mark');
