@@ -282,12 +282,15 @@ describe('the note toolbar', () => {
 
   it('turns reader mode on and off with its key: full screen, read-only; elsewhere the key makes a folder', async () => {
     const { page } = await start();
+    await page.evaluate(() => localStorage.setItem('zoomLevel', '1.25'));
     await openNote(page, 'read', doc(p(t('to read'))));
+    const zoom = () => page.evaluate(() => window.hostBridge.hostChannel.callHost('app:get-zoom'));
+    await expect.poll(zoom).toBeCloseTo(1.25);
     const state = () =>
       page.evaluate(() => ({
         fullScreen: document.fullscreenElement !== null,
         editable: document.querySelector('.ProseMirror')!.getAttribute('contenteditable'),
-        sidebar: getComputedStyle(document.querySelector('aside, nav, .app-sidebar')!).display !== 'none',
+        sidebar: getComputedStyle(document.querySelector('.app-sidebar')!).display !== 'none',
       }));
     const before = await state();
     expect(before).toMatchObject({ fullScreen: false, editable: 'true' });
@@ -296,6 +299,9 @@ describe('the note toolbar', () => {
     await page.keyboard.press('Control+Shift+F');
     await expect.poll(state).toEqual({ fullScreen: true, editable: 'false', sidebar: false });
     await expect.poll(() => control(page, 'reader-mode').getAttribute('aria-pressed')).toBe('true');
+    // Full screen keeps the zoom; the setting is kept to one decimal.
+    expect(await zoom()).toBeCloseTo(1.25);
+    expect(await page.evaluate(() => localStorage.getItem('zoomLevel'))).toBe('1.3');
     await page.mouse.move(5, 600);
     await expect.poll(() => bar(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
     await bar(page).hover();
@@ -304,6 +310,15 @@ describe('the note toolbar', () => {
     await page.keyboard.press('Control+Shift+F');
     await expect.poll(state).toEqual(before);
     expect(await storageGet(page, 'folders')).toBeFalsy();
+
+    // Leaving the note in reader mode ends it: the notes list has its sidebar.
+    await page.keyboard.press('Control+Shift+F');
+    await expect.poll(state).toMatchObject({ fullScreen: true, sidebar: false });
+    await page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): void } } } } }).__vue_app__.config.globalProperties.$router.push('/'));
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect
+      .poll(() => page.evaluate(() => ({ fullScreen: document.fullscreenElement !== null, sidebar: getComputedStyle(document.querySelector('.app-sidebar')!).display !== 'none' })))
+      .toEqual({ fullScreen: false, sidebar: true });
 
     // Away from the note the same key is the sidebar's again.
     await page.goto(APP_URL);
@@ -373,6 +388,14 @@ describe('the slash menu', () => {
     await openNote(page, 'dates', doc(p()));
     await page.locator('.ProseMirror').click();
 
+    // Labels are the dictionary's texts, or the name where it has none.
+    await page.keyboard.type('/d');
+    await expect
+      .poll(() => page.locator('[data-testid="commands-menu"]:visible [role="option"]').allInnerTexts())
+      .toEqual(['heading 1', 'heading 2', 'heading 3', 'heading 4', 'heading 5', 'heading 6', 'Code block', 'Ordered list', 'Red Callout', 'mermaid', 'drawing', 'Embed', "Today's date"]);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
     await page.keyboard.type('/red');
     await page.locator('[data-testid="commands-menu"]:visible [data-name="redCallout"]').click();
     await page.keyboard.type('inside');
@@ -380,6 +403,7 @@ describe('the slash menu', () => {
 
     await page.keyboard.press('Enter');
     await page.keyboard.type('/today');
+    await expect.poll(() => page.locator('[data-testid="commands-menu"]:visible [role="option"]').allInnerTexts()).toEqual(["Today's date"]);
     await page.keyboard.press('Enter');
     await page.keyboard.type(' /current');
     await page.keyboard.press('Enter');
