@@ -90,6 +90,9 @@ describe('the global keys in the real window', () => {
     const { page } = app;
     await seedNotes(page, [noteRecord('kept', 'Kept', ['the last one edited'])]);
     await page.evaluate(() => localStorage.setItem('lastNoteEdit', 'kept'));
+    // Each screen is the one asked for: a start on the note edited last would hand the
+    // note's own keys (its toolbar's Ctrl+Shift+F) the test of the global ones.
+    await page.evaluate(() => localStorage.setItem('openLastEdited', 'false'));
 
     for (const row of rows) {
       await open(page, row.from);
