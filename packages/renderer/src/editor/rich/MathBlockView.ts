@@ -6,6 +6,8 @@ import type { Editor } from '@tiptap/core';
 import './rich.css';
 import { readMacros, typesetDisplay } from './typeset';
 import { loadViewTexts, viewText } from './editorTexts';
+import { showSoon } from './firstShow';
+import { placeDrawing } from './diagrams';
 
 const TYPESET_DELAY_MS = 300;
 
@@ -19,6 +21,8 @@ export class MathBlockView implements NodeView {
   private macrosMode = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private shown: { content: string; macros: string };
+  private readonly cancelFirst: () => void;
+  private destroyed = false;
 
   constructor(
     private node: ProseMirrorNode,
@@ -46,7 +50,8 @@ export class MathBlockView implements NodeView {
     });
     this.shown = { content: this.attr('content'), macros: this.attr('macros') };
     // Showing a formula changes nothing in the note: no attribute is written on mount.
-    this.typeset();
+    // A note's formulas go in with its diagrams, so the page is laid out once for all of them.
+    this.cancelFirst = showSoon(() => placeDrawing(() => this.destroyed || this.typeset()));
     void loadViewTexts().then(() => this.refreshTexts());
   }
 
@@ -176,6 +181,8 @@ export class MathBlockView implements NodeView {
   }
 
   destroy(): void {
+    this.destroyed = true;
+    this.cancelFirst();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }

@@ -4,8 +4,9 @@ import type { Node as ProseMirrorNode } from '@tiptap/pm/model';
 import type { EditorView, NodeView } from '@tiptap/pm/view';
 import type { Editor } from '@tiptap/core';
 import './rich.css';
-import { onLookChange, renderDiagram } from './diagrams';
+import { SKIPPED, onLookChange, placeDrawing, renderDiagram, type DiagramResult } from './diagrams';
 import { loadViewTexts, viewText } from './editorTexts';
+import { showSoon } from './firstShow';
 
 export class MermaidView implements NodeView {
   readonly dom: HTMLElement;
@@ -17,6 +18,7 @@ export class MermaidView implements NodeView {
   private drawn: string | null = null;
   private renderCount = 0;
   private destroyed = false;
+  private readonly cancelFirst: () => void;
   private readonly stopLook: () => void;
 
   constructor(
@@ -45,7 +47,7 @@ export class MermaidView implements NodeView {
     });
     this.source = this.content();
     // Drawing changes nothing in the note: no attribute is written on mount.
-    void this.render();
+    this.cancelFirst = showSoon(() => void this.render(), true);
     this.stopLook = onLookChange(() => {
       this.drawn = null;
       void this.render();
@@ -63,21 +65,27 @@ export class MermaidView implements NodeView {
     // An empty source leaves the last drawing on show.
     if (source === '' || source === this.drawn) return;
     const ticket = ++this.renderCount;
+    const wanted = () => !this.destroyed && ticket === this.renderCount;
+    let drawing: DiagramResult | null = null;
     try {
-      const { svg, bind } = await renderDiagram(source);
-      if (this.destroyed || ticket !== this.renderCount) return;
-      this.chart.innerHTML = svg;
-      this.drawn = source;
-      await Promise.resolve();
-      bind?.(this.chart);
-    } catch {
-      if (this.destroyed || ticket !== this.renderCount) return;
-      this.drawn = source;
-      const error = document.createElement('div');
-      error.className = 'error';
-      error.textContent = viewText('editor', 'error', 'Invalid Syntax');
-      this.chart.replaceChildren(error);
+      drawing = await renderDiagram(source, {}, wanted);
+    } catch (failure) {
+      if (failure === SKIPPED) return;
     }
+    placeDrawing(() => {
+      if (!wanted()) return;
+      this.drawn = source;
+      if (drawing) {
+        this.chart.innerHTML = drawing.svg;
+        const { bind } = drawing;
+        if (bind) void Promise.resolve().then(() => bind(this.chart));
+      } else {
+        const error = document.createElement('div');
+        error.className = 'error';
+        error.textContent = viewText('editor', 'error', 'Invalid Syntax');
+        this.chart.replaceChildren(error);
+      }
+    });
   }
 
   private refreshTexts(): void {
@@ -178,6 +186,7 @@ export class MermaidView implements NodeView {
 
   destroy(): void {
     this.destroyed = true;
+    this.cancelFirst();
     this.stopLook();
   }
 }

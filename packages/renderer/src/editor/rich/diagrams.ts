@@ -38,9 +38,17 @@ export interface DiagramResult {
   bind?: (element: Element) => void;
 }
 
-/** The SVG of a diagram's source; rejects when the source cannot be drawn. */
-export function renderDiagram(source: string, extra: InitializeConfig = {}): Promise<DiagramResult> {
+/** What `renderDiagram` rejects with when the drawing was no longer wanted at its turn. */
+export const SKIPPED = new Error('The diagram was no longer wanted');
+
+/**
+ * The SVG of a diagram's source; rejects when the source cannot be drawn. `wanted` is asked
+ * when the drawing's turn comes: a view that is gone, or has newer source, waits for nothing.
+ */
+export function renderDiagram(source: string, extra: InitializeConfig = {}, wanted: () => boolean = () => true): Promise<DiagramResult> {
+  queued++;
   const run = queue.then(async () => {
+    if (!wanted()) throw SKIPPED;
     const mermaid = await loadRenderer();
     const config = diagramConfig(isDarkLook(), extra);
     const key = JSON.stringify(config);
@@ -58,8 +66,26 @@ export function renderDiagram(source: string, extra: InitializeConfig = {}): Pro
       document.getElementById(`d${id}`)?.remove();
     }
   });
-  queue = run.catch(() => undefined);
+  queue = run
+    .catch(() => undefined)
+    .then(() => {
+      if (--queued > 0) return;
+      const due = placements.splice(0);
+      for (const place of due) place();
+    });
   return run;
+}
+
+let queued = 0;
+const placements: Array<() => void> = [];
+
+/**
+ * Runs `place` (putting a drawing or formula into the page) once no drawing is waiting to be
+ * made: the blocks of a newly opened note go in together, so it is laid out once for all.
+ */
+export function placeDrawing(place: () => void): void {
+  if (queued === 0) place();
+  else placements.push(place);
 }
 
 type Listener = () => void;
