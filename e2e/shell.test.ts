@@ -111,6 +111,27 @@ describe('the global keys in the real window', () => {
     }
   });
 
+  it('a screen with little on it fits under the menu bar without a scroll bar', async () => {
+    const { page } = await start();
+    for (const path of ['/', '/settings']) {
+      await open(page, path);
+      const fits = await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight);
+      expect(fits, path).toBe(true);
+    }
+  });
+
+  it('in a right-to-left language the sidebar stands at the right edge, beside the screen', async () => {
+    const { page } = await start();
+    await page.evaluate(() => localStorage.setItem('directionPreference', 'rtl'));
+    await open(page, '/');
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      return { sidebar: box('[data-testid="sidebar"]'), main: box('.app__main'), width: document.documentElement.clientWidth };
+    });
+    expect(boxes.sidebar.right).toBeCloseTo(boxes.width, 0);
+    expect(boxes.main.right).toBeLessThanOrEqual(boxes.sidebar.left + 0.5);
+  });
+
   it('the prompt key opens the prompt from the page and closes it from its own field', async () => {
     const { page } = await start();
     await open(page, '/');

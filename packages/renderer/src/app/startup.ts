@@ -18,13 +18,15 @@ export function fontFamily(name: unknown): string {
   return `"${String(name ?? '').replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ')}"`;
 }
 
-/** Fonts, colours and the editor's width from the settings, on the root element. */
+/** Fonts, colours, the editor's width and the text direction from the settings, on the root element. */
 export function applyAppearance(setting: AppSettings, root: HTMLElement = document.documentElement): void {
   root.style.setProperty('--selected-font', fontFamily(setting.selectedFont));
   root.style.setProperty('--selected-font-code', fontFamily(setting.selectedCodeFont));
   root.style.setProperty('--selected-dark-text', String(setting.darkText));
   root.style.setProperty('--selected-width', String(setting.editorWidth));
   if (setting.colorScheme) root.classList.add(String(setting.colorScheme));
+  // A right-to-left language lays the whole window out from the right, from the first screen on.
+  root.dir = setting.directionPreference === 'rtl' ? 'rtl' : 'ltr';
 }
 
 /**

@@ -205,3 +205,18 @@ describe('update banner', () => {
     expect(wrapper!.find('[data-testid="update-banner"]').exists()).toBe(false);
   });
 });
+
+describe('text direction', () => {
+  beforeEach(() => localStorage.setItem('first-time', 'false'));
+  afterEach(() => document.documentElement.removeAttribute('dir'));
+
+  it.each([
+    ['rtl', 'rtl'],
+    ['ltr', 'ltr'],
+    ['sideways', 'ltr'],
+  ])('a stored direction %s lays the window out %s from the start', async (stored, expected) => {
+    localStorage.setItem('directionPreference', stored);
+    await startPage();
+    expect(document.documentElement.dir).toBe(expected);
+  });
+});
