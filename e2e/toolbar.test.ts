@@ -9,6 +9,8 @@ import { noteRecord, storageGet } from './notes';
 
 const { start } = useApps();
 
+const SHARE_TITLES = ['TLN', 'PDF'];
+
 type Json = { type: string; attrs?: Record<string, unknown>; content?: Json[]; marks?: Json[]; text?: string };
 
 const t = (text: string, marks?: Json[]): Json => (marks ? { type: 'text', text, marks } : { type: 'text', text });
@@ -275,6 +277,31 @@ describe('the note toolbar', () => {
       await panel(page, '[data-share="pdf"]').click();
       await waitFor(() => offered().length === 2);
       expect(offered()).toEqual(['-Trip-plan- 2.pdf', 'ExportedNote.pdf']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('shares the note from its share menu', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-share-'));
+    try {
+      const out = path.join(dir, 'out');
+      fs.mkdirSync(out);
+      fs.writeFileSync(path.join(dir, 'answers.json'), JSON.stringify([{ dialog: 'open', filePaths: [out] }]));
+      const { page } = await start({ env: { TOLVANE_TEST_DIALOGS: dir } });
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      });
+      await openNote(page, 'shared', doc(p(t('worth sharing'))), { title: 'Trip' });
+      await control(page, 'share').click();
+      expect(await panel(page, '[data-share]').allInnerTexts()).toEqual(SHARE_TITLES);
+
+      await panel(page, '[data-share="tln"]').click();
+      const archive = path.join(out, 'Trip.tln');
+      await waitFor(() => fs.existsSync(archive) && alerts.length === 1);
+      expect(JSON.parse(fs.readFileSync(archive, 'utf8')).data).toMatchObject({ id: 'shared', title: 'Trip' });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
