@@ -24,8 +24,15 @@ function richDocument() {
 
 /** Opens the note from the home list; answers ms until every formula and diagram is shown and painted. */
 async function openTime(page: Page, id: string): Promise<number> {
-  await page.goto(APP_URL);
+  // Back to the home list inside the same document, as the app goes there: the page keeps
+  // what it has loaded (the renderers' code, the formula fonts).
+  if (new URL(page.url()).pathname !== '/') {
+    await page.evaluate(() =>
+      (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push: (to: string) => Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push('/'),
+    );
+  }
   await page.locator(`[data-note-id="${id}"]`).waitFor();
+  await page.waitForFunction(() => !document.querySelector('.ProseMirror'));
   return page.evaluate(
     ({ id, formulas, diagrams }) =>
       new Promise<number>((resolve, reject) => {
@@ -97,7 +104,8 @@ export async function run(): Promise<BenchResult[]> {
       localStorage.removeItem('lastNoteEdit');
     });
     await storeNotes(page, [noteRecord('rich', richDocument())]);
-    // The first open also loads the renderers' code; it is not counted.
+    // The first open also loads the renderers' code and the formula fonts; it is not counted.
+    await page.goto(APP_URL);
     await openTime(page, 'rich');
     const opens: number[] = [];
     for (let i = 0; i < RUNS; i++) opens.push(await openTime(page, 'rich'));

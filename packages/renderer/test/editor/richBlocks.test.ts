@@ -12,6 +12,8 @@ import { realExtension, safeSource } from '@/editor/rich/safeSource';
 import { formatMediaTime, progressPercent, seekTime } from '@/editor/rich/mediaTime';
 import { readMacros, typesetDisplay, typesetInline } from '@/editor/rich/typeset';
 import { embedAddress } from '@/editor/bubble/embedAddress';
+import { showSoon } from '@/editor/rich/firstShow';
+import { SKIPPED, placeDrawing, renderDiagram } from '@/editor/rich/diagrams';
 import { p, t } from './documentParts';
 
 const texts = { bodyPlaceholder: 'Write here', embedPlaceholder: 'Embed here' };
@@ -181,6 +183,29 @@ describe('typed markers', () => {
   it('never makes a formula inside code', () => {
     const content = typedInto([{ type: 'codeBlock', attrs: { language: null }, content: [t('x')] }], '$a$');
     expect(JSON.stringify(content)).not.toContain('math_inline');
+  });
+});
+
+describe('the first showing of formulas and diagrams', () => {
+  it('shows the views that stay together after the current task, diagrams first, never those replaced', async () => {
+    const order: string[] = [];
+    const cancel = showSoon(() => order.push('replaced'));
+    showSoon(() => order.push('formula'));
+    showSoon(() => order.push('diagram'), true);
+    cancel();
+    expect(order).toEqual([]);
+    await vi.waitFor(() => expect(order).toEqual(['diagram', 'formula']));
+  });
+
+  it('skips a drawing no longer wanted at its turn, and puts blocks in once no drawing waits', async () => {
+    const placed: string[] = [];
+    const skipped = renderDiagram('graph TD; A-->B', {}, () => false);
+    placeDrawing(() => placed.push('formula'));
+    expect(placed).toEqual([]);
+    await expect(skipped).rejects.toBe(SKIPPED);
+    await vi.waitFor(() => expect(placed).toEqual(['formula']));
+    placeDrawing(() => placed.push('at once'));
+    expect(placed).toEqual(['formula', 'at once']);
   });
 });
 
