@@ -75,7 +75,7 @@ export class MathBlockView implements NodeView {
 
   private refreshTexts(): void {
     this.box.setAttribute('aria-label', viewText('menu', 'mathBlock', 'Math block'));
-    if (this.area) this.area.placeholder = this.macrosMode ? 'KaTeX macros' : viewText('editor', 'mathPlaceholder');
+    if (this.area) this.area.placeholder = this.macrosMode ? viewText('editor', 'mathMacrosPlaceholder') : viewText('editor', 'mathPlaceholder');
     const exit = this.panel?.querySelector('.math-block__exit');
     if (exit) exit.textContent = viewText('editor', 'exit');
     if (this.macrosButton) {
