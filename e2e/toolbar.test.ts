@@ -473,14 +473,22 @@ describe('the headings popover', () => {
     await expect.poll(rows).toEqual(['H2 Travel plans *', 'H3 Budget for travel']);
     await page.keyboard.press('ArrowUp');
     await expect.poll(rows).toEqual(['H2 Travel plans', 'H3 Budget for travel *']);
+    // The block the editor's caret stands in.
+    const caretBlock = () =>
+      page.evaluate(() => {
+        const { state } = (document.querySelector('.ProseMirror') as unknown as { editor: { state: { selection: { $from: { parent: { textContent: string } } } } } }).editor;
+        return state.selection.$from.parent.textContent;
+      });
+    // A click brings the heading into view and leaves the caret where it was.
+    await tree.locator('[role="option"]', { hasText: 'Travel plans' }).click();
+    expect(await caretBlock()).toBe('end');
+    await tree.locator('input').focus();
     await page.keyboard.press('Enter');
-    const caretText = () => page.evaluate(() => getSelection()?.anchorNode?.parentElement?.closest('h1, h2, h3, h4, h5, h6, p')?.textContent ?? null);
-    // The popover stays open; the editor's caret stands in the heading.
+    await expect.poll(caretBlock).toBe('Budget for travel');
+    // The popover stays open.
     await tree.waitFor();
     await page.keyboard.press('Escape');
     await tree.waitFor({ state: 'hidden' });
-    await page.locator('.ProseMirror').focus();
-    await expect.poll(caretText).toBe('Budget for travel');
 
     // Over no headings the keys do nothing.
     await page.keyboard.press('Control+Alt+H');
