@@ -26,7 +26,8 @@ const out = path.join(root, 'node_modules', '.cache', 'tolvane-bench');
 fs.mkdirSync(out, { recursive: true });
 let failed = 0;
 for (const file of benches) {
-  if (only.length && !only.some((o) => file.includes(o))) continue;
+  // Matched against the path inside the repository: the checkout's own path may hold any word.
+  if (only.length && !only.some((o) => path.relative(root, file).includes(o))) continue;
   const outfile = path.join(out, path.basename(file).replace(/\.ts$/, '.mjs'));
   await build({
     entryPoints: [file],

@@ -75,13 +75,21 @@ export function lockedItem(note: { content?: { content?: unknown[] } } | undefin
   return typeof item === 'string' && item.trim() !== '' ? item : null;
 }
 
+/** Whether a value has the form of a note document: {type: "doc", content: [...]}. */
+export function isNoteDocument(value: unknown): value is NoteDocument {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const doc = value as { type?: unknown; content?: unknown };
+  return doc.type === 'doc' && (doc.content === undefined || Array.isArray(doc.content));
+}
+
 /** Reads a locked note's document with `password`; fails with "Incorrect password". */
 export async function decryptNoteContent(item: string, password: string): Promise<{ text: string; doc: NoteDocument }> {
   try {
     const text = await decryptText(item, password);
     if (!text) throw new Error('empty');
     const doc = JSON.parse(text);
-    if (!doc || typeof doc !== 'object') throw new Error('not a document');
+    // A wrong password now and then "decrypts" to bytes that happen to parse; only a note document counts.
+    if (!isNoteDocument(doc)) throw new Error('not a document');
     return { text, doc };
   } catch {
     throw new Error('Incorrect password');
@@ -97,7 +105,13 @@ export const useNoteStore = defineStore('note', () => {
 
   // ---- getters ----
 
-  const notes = computed<NoteRecord[]>(() => [...data.value.values()].filter((note) => note && note.id));
+  // The records as stored, without a proxy each: every record is replaced, never changed in
+  // place, and the map's size is read so that any replacement, addition or deletion re-runs this.
+  // Walking 10 000 proxies on every saved note costs more than the save itself.
+  const notes = computed<NoteRecord[]>(() => {
+    void data.value.size;
+    return [...toRaw(data.value).values()].filter((note) => note && note.id);
+  });
 
   function getById(id: string): NoteRecord | undefined {
     return data.value.get(id);

@@ -318,6 +318,19 @@ describe('note store', () => {
     });
 
     it.each([
+      ['a number', '5'],
+      ['a text', '"x"'],
+      ['a list', '[]'],
+      ['an object that is no document', '{"type":"paragraph"}'],
+    ])('takes a cipher that opens to %s for a wrong password', async (_name, plain) => {
+      const notes = useNoteStore();
+      const cipher = openssl(['-pass', 'pass:pw'], plain);
+      const note = await notes.add({ content: { type: 'doc', content: [cipher] }, isLocked: true });
+      await expect(notes.unlockNote(note.id, 'pw')).rejects.toThrow('Incorrect password');
+      expect(notes.getById(note.id)).toMatchObject({ isLocked: true, content: { type: 'doc', content: [cipher] } });
+    });
+
+    it.each([
       ['no password', async (s: ReturnType<typeof useNoteStore>, id: string) => s.lockNote(id, '')],
       ['an unlocked note', async (s: ReturnType<typeof useNoteStore>, id: string) => s.unlockNote(id, 'pw')],
     ])('does nothing for %s', async (_name, act) => {

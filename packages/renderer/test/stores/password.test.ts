@@ -322,7 +322,8 @@ describe('password store', () => {
         const cipher = stored.content.content[0];
         for (const pw of ['old', 'new']) {
           try {
-            openssl(pw, cipher);
+            // A wrong password can pass the padding check by chance; its text is no document.
+            JSON.parse(openssl(pw, cipher));
             opens.push(pw);
           } catch {
             // not this one

@@ -35,7 +35,8 @@ const MAX_DEPTH = 16;
 
 /** Whether every embed in a block has an address the editor would embed. */
 function addressesAllowed(json: JSONContent): boolean {
-  if (json.type === 'iframe' && json.attrs?.src && !isEmbeddableAddress(json.attrs.src)) return false;
+  // The embed reads a refused address as none: an embed left with no address is dropped too.
+  if (json.type === 'iframe' && !(json.attrs?.src && isEmbeddableAddress(json.attrs.src))) return false;
   return (json.content ?? []).every(addressesAllowed);
 }
 

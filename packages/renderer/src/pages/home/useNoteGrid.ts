@@ -1,0 +1,286 @@
+// The state of a home or folder grid: the filter, the sort (kept in `sortNotes`),
+// the sorted sections of note ids, the folders, and which items the filter shows.
+//
+// Every note of a section stays in the DOM; the filter hides the others
+// (`hidden` on the item's wrapper), so a search keystroke never mounts or
+// unmounts cards, and a note's edit re-renders its own card only.
+import { computed, reactive, shallowRef, toRaw, watch, type ComputedRef, type Ref } from 'vue';
+import { useAppStore } from '@/stores/appStore';
+import { useFolderStore, type FolderRecord } from '@/stores/folder';
+import { useNoteStore, type NoteRecord } from '@/stores/note';
+import {
+  folderName,
+  matchingIds,
+  noteMatcher,
+  searchTexts,
+  placedFolder,
+  placedParent,
+  SectionCache,
+  sectionOf,
+  sortRecords,
+  validFolderIds,
+  withAncestors,
+  type NoteFilter,
+  type NoteSection,
+  type SortKey,
+  type SortOrder,
+} from './gridModel';
+
+export type GridScope = { kind: 'home'; archived: boolean } | { kind: 'folder'; folderId: string };
+
+export interface GridState {
+  query: string;
+  activeLabel: string;
+  sortBy: SortKey;
+  sortOrder: SortOrder;
+}
+
+type Sections = Record<NoteSection, string[]>;
+
+const FLAT_LIMIT = 400;
+
+const SORT_KEYS: readonly SortKey[] = ['title', 'createdAt', 'updatedAt'];
+
+export function readSortSetting(value: unknown): Partial<Pick<GridState, 'sortBy' | 'sortOrder'>> {
+  if (!value || typeof value !== 'object') return {};
+  const { sortBy, sortOrder } = value as Record<string, unknown>;
+  const out: Partial<Pick<GridState, 'sortBy' | 'sortOrder'>> = {};
+  if (SORT_KEYS.includes(sortBy as SortKey)) out.sortBy = sortBy as SortKey;
+  if (sortOrder === 'asc' || sortOrder === 'desc') out.sortOrder = sortOrder;
+  return out;
+}
+
+export interface NoteGrid {
+  state: GridState;
+  /** The sections shown in this view, in their order. */
+  shownSections: ComputedRef<NoteSection[]>;
+  sections: ComputedRef<Sections>;
+  /** Ids of the notes that pass the filter; null when no filter is set (all pass). */
+  matching: ComputedRef<ReadonlySet<string> | null>;
+  visibleCount: (section: NoteSection) => number;
+  folders: ComputedRef<FolderRecord[]>;
+  /** Folders ringed because they hold (below them) a note that the search finds. */
+  ringed: ComputedRef<ReadonlySet<string>>;
+  /** Item keys of the folders and the notes shown, in display order. */
+  visibleItemKeys: () => string[];
+  /** The DOM side of the filter: a note item's wrapper is hidden while its note does not pass. */
+  flat: ComputedRef<boolean>;
+  registerItem: (id: string, el: HTMLElement) => void;
+  unregisterItem: (id: string, el: HTMLElement) => void;
+}
+
+export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, untitledFolder: Ref<string>): NoteGrid {
+  const noteStore = useNoteStore();
+  const folderStore = useFolderStore();
+  const appStore = useAppStore();
+
+  const state = reactive<GridState>({ query: '', activeLabel: '', sortBy: 'createdAt', sortOrder: 'asc', ...readSortSetting(appStore.setting.sortNotes) });
+  watch(
+    () => [state.sortBy, state.sortOrder],
+    () => appStore.setSettingStorage('sortNotes', { sortBy: state.sortBy, sortOrder: state.sortOrder }),
+  );
+
+  // The same set while the valid folders stay the same, so a folder's rename does not re-sort the notes.
+  let lastValid = new Set<string>();
+  const validFolders = computed(() => {
+    const next = validFolderIds(folderStore.folders, folderStore.deletedIds);
+    if (!sameSet(next, lastValid)) lastValid = next;
+    return lastValid;
+  });
+  // The store's records without their proxies, taken once per change of the list: the filter
+  // runs over them on every key, and a proxy's read costs several times a plain one.
+  const rawNotes = computed<NoteRecord[]>(() => noteStore.notes.map((n) => toRaw(n)));
+  const texts = computed(() => searchTexts(rawNotes.value));
+  const folderById = computed(() => new Map(folderStore.folders.map((f) => [f.id, toRaw(f)])));
+
+  const shownSections = computed<NoteSection[]>(() => {
+    const s = scope.value;
+    if (s.kind === 'home' && s.archived) return ['archived'];
+    return ['bookmarked', 'all'];
+  });
+
+  // ---- sections: sorted ids, kept as they are while an edit leaves the order alone ----
+  const cache = new SectionCache<Sections>((sorted, place) => {
+    const out: Sections = { bookmarked: [], all: [], archived: [] };
+    const s = scope.value;
+    for (const note of sorted) {
+      const p = place(note);
+      if (s.kind === 'folder') {
+        if (p.folder === s.folderId) out[p.section].push(note.id);
+      } else if (p.section === 'archived') {
+        // Archived notes are reachable wherever they are filed.
+        out.archived.push(note.id);
+      } else if (p.folder === null) {
+        out[p.section].push(note.id);
+      }
+    }
+    return out;
+  });
+
+  const sections = computed<Sections>(() => {
+    const s = scope.value;
+    const valid = validFolders.value;
+    const { sortBy, sortOrder } = state;
+    const signature = `${JSON.stringify(s)}|${sortBy}|${sortOrder}|${[...valid].join(',')}`;
+    return cache.compute(
+      rawNotes.value,
+      sortBy,
+      sortOrder,
+      (note) => {
+        const value = (note as Record<string, unknown>)[sortBy];
+        return { section: sectionOf(note), folder: placedFolder(note, valid), value: typeof value === 'string' ? value.toUpperCase() : value };
+      },
+      signature,
+    );
+  });
+
+  // ---- the filter: on a new search every note is tested; on a change of notes only the changed ones ----
+  let lastSignature = '';
+  let lastRecords: readonly NoteRecord[] = [];
+  let lastMatching: Set<string> | null = null;
+
+  const filter = computed<NoteFilter>(() => ({ query: state.query, label: state.activeLabel, untitled: untitledNote.value.toLowerCase() }));
+
+  const matching = computed<ReadonlySet<string> | null>(() => {
+    const f = filter.value;
+    const notes = rawNotes.value;
+    if (!f.query && !f.label) {
+      lastSignature = '';
+      lastMatching = null;
+      return null;
+    }
+    const signature = `${f.query}\u0000${f.label}\u0000${f.untitled}`;
+    if (signature !== lastSignature || !lastMatching) {
+      const ids = matchingIds(notes, texts.value, f);
+      lastSignature = signature;
+      lastRecords = notes;
+      lastMatching = ids;
+      return ids;
+    }
+    const matches = noteMatcher(f);
+    const before = new Map(lastRecords.map((n) => [n.id, n]));
+    const was = lastMatching;
+    const ids = new Set<string>();
+    let changed = notes.length !== lastRecords.length;
+    for (const note of notes) {
+      const old = before.get(note.id);
+      const match = old === note ? was.has(note.id) : matches(note);
+      if (match) ids.add(note.id);
+      if (old !== note && (!old || match !== was.has(note.id))) changed = true;
+    }
+    lastRecords = notes;
+    // The same set while no note came, went or changed its answer: nothing below re-runs.
+    if (!changed) return was;
+    lastMatching = ids;
+    return ids;
+  });
+
+  function visibleCount(section: NoteSection): number {
+    const ids = sections.value[section];
+    const set = matching.value;
+    if (!set) return ids.length;
+    let n = 0;
+    for (const id of ids) if (set.has(id)) n++;
+    return n;
+  }
+
+  // ---- folders ----
+  const ringed = computed<ReadonlySet<string>>(() => {
+    const out = new Set<string>();
+    const s = scope.value;
+    if (s.kind !== 'home' || !state.query) return out;
+    const set = matching.value;
+    const valid = validFolders.value;
+    if (set) {
+      for (const note of rawNotes.value) {
+        if (!note.folderId || !set.has(note.id)) continue;
+        const folder = placedFolder(note, valid);
+        if (folder && !out.has(folder)) for (const f of withAncestors(folder, folderById.value)) out.add(f);
+      }
+    }
+    return out;
+  });
+
+  const folders = computed<FolderRecord[]>(() => {
+    const s = scope.value;
+    const valid = validFolders.value;
+    const q = state.query.toLowerCase();
+    const nameMatches = (f: FolderRecord) => folderName(f, untitledFolder.value).toLowerCase().includes(q);
+    if (s.kind === 'folder') {
+      return folderStore.folders.filter((f) => valid.has(f.id) && placedParent(f, valid) === s.folderId && (!q || nameMatches(f)));
+    }
+    const roots = folderStore.folders.filter((f) => valid.has(f.id) && placedParent(f, valid) === null);
+    const sorted = sortRecords(roots, 'name', state.sortOrder);
+    if (!q) return sorted;
+    const rings = ringed.value;
+    return sorted.filter((f) => nameMatches(f) || rings.has(f.id));
+  });
+
+  function visibleItemKeys(): string[] {
+    const keys = folders.value.map((f) => `folder-${f.id}`);
+    const set = matching.value;
+    for (const section of ['bookmarked', 'all', 'archived'] as const) {
+      if (!shownSections.value.includes(section)) continue;
+      for (const id of sections.value[section]) if (!set || set.has(id)) keys.push(`note-${id}`);
+    }
+    return keys;
+  }
+
+  // ---- the DOM side of the filter ----
+  const elements = shallowRef(new Map<string, HTMLElement>());
+  // What each wrapper's `hidden` was last set to: reading the DOM for every card on each key costs more.
+  const hiddenOf = new Map<string, boolean>();
+  function isHidden(id: string): boolean {
+    const set = matching.value;
+    return set !== null && !set.has(id);
+  }
+  // A block of cards is hidden while the filter hides every card in it.
+  function syncBlock(block: Element | null): void {
+    if (!(block instanceof HTMLElement) || !block.classList.contains('grid-block')) return;
+    const empty = block.querySelector(':scope > .grid-item:not([hidden])') === null;
+    if (block.hidden !== empty) block.hidden = empty;
+  }
+  function registerItem(id: string, el: HTMLElement): void {
+    elements.value.set(id, el);
+    el.hidden = isHidden(id);
+    hiddenOf.set(id, el.hidden);
+    syncBlock(el.parentElement);
+  }
+  function unregisterItem(id: string, el: HTMLElement): void {
+    if (elements.value.get(id) === el) {
+      elements.value.delete(id);
+      hiddenOf.delete(id);
+    }
+  }
+  /** While the filter leaves few notes, they are laid out as one grid without the blocks' row breaks. */
+  const flat = computed(() => {
+    const set = matching.value;
+    return set !== null && set.size <= FLAT_LIMIT;
+  });
+  watch(
+    matching,
+    (set) => {
+      const touched = new Set<Element | null>();
+      for (const [id, el] of elements.value) {
+        const hidden = set !== null && !set.has(id);
+        if (hiddenOf.get(id) !== hidden) {
+          el.hidden = hidden;
+          hiddenOf.set(id, hidden);
+          touched.add(el.parentElement);
+        }
+      }
+      for (const block of touched) syncBlock(block);
+    },
+    { flush: 'sync' },
+  );
+
+  return { state, shownSections, sections, matching, visibleCount, folders, ringed, visibleItemKeys, flat, registerItem, unregisterItem };
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+}
+
+export type { NoteRecord };
