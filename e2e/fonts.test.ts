@@ -18,15 +18,15 @@ async function start(settings: Record<string, string> = {}): Promise<RunningApp>
 }
 
 /** The fonts the browser really drew a new element's text with (not what the style asks for). */
-async function drawnWith(page: Page, tag: string): Promise<Array<{ familyName: string; isCustomFont: boolean }>> {
-  await page.evaluate((t) => {
+async function drawnWith(page: Page, tag: string, text = 'Sphinx of black quartz, judge my vow'): Promise<Array<{ familyName: string; isCustomFont: boolean }>> {
+  await page.evaluate(([t, content]) => {
     const el = document.createElement(t);
     el.id = 'font-probe';
-    el.textContent = 'Sphinx of black quartz, judge my vow';
+    el.textContent = content;
     document.getElementById('font-probe')?.remove();
     document.querySelector('#app main')!.appendChild(el);
     return document.fonts.ready;
-  }, tag);
+  }, [tag, text]);
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('DOM.enable');
@@ -53,6 +53,18 @@ describe('the bundled fonts', () => {
         return { check: document.fonts.check(`16px "${f}"`), regularLoaded: faces.some((face) => face.weight === '400' && face.status === 'loaded') };
       }, family),
     ).toEqual({ check: true, regularLoaded: true });
+  });
+
+  it('draw emoji in colour from the page, beside the text font', async () => {
+    const { page } = await start();
+    const fonts = await drawnWith(page, 'p', 'Travel 🚀 notes 📁');
+    expect(fonts).toEqual(
+      expect.arrayContaining([
+        { familyName: 'Arimo', isCustomFont: true },
+        { familyName: 'Noto Color Emoji', isCustomFont: true },
+      ]),
+    );
+    expect(fonts).toHaveLength(2);
   });
 
   it('stand in for a chosen family the system lacks, whatever its name holds', async () => {

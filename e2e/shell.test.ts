@@ -113,7 +113,7 @@ describe('the global keys in the real window', () => {
 
   it('a screen with little on it fits under the menu bar without a scroll bar', async () => {
     const { page } = await start();
-    for (const path of ['/', '/settings']) {
+    for (const path of ['/', '/settings/about']) {
       await open(page, path);
       const fits = await page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight);
       expect(fits, path).toBe(true);

@@ -15,8 +15,16 @@ const externalPackages = {
   name: 'external-packages',
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@tolvane/') || args.path.startsWith('@/') ? undefined : { path: args.path, external: true },
+      args.path.startsWith('@tolvane/') || args.path.startsWith('@/') || /\.css$/.test(args.path) ? undefined : { path: args.path, external: true },
     );
+  },
+};
+
+// Benchmarks run in Node, where no component is drawn: components and style sheets load empty.
+const noViews = {
+  name: 'no-views',
+  setup(b) {
+    b.onLoad({ filter: /\.(vue|css)$/ }, () => ({ contents: 'export default {};', loader: 'js' }));
   },
 };
 
@@ -35,10 +43,12 @@ for (const file of benches) {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    plugins: [externalPackages],
+    plugins: [externalPackages, noViews],
     alias: { '@': path.join(root, 'packages/renderer/src') },
     logLevel: 'warning',
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    // Vite's file lists do not exist in Node: the dictionaries load as none.
+    define: { 'import.meta.glob': '__benchGlob' },
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url); const __benchGlob = () => ({});" },
   });
   const mod = await import(pathToFileURL(outfile).href);
   console.log(`\n${path.relative(root, file)}`);

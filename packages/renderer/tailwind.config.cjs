@@ -22,7 +22,7 @@ module.exports = {
         danger: { DEFAULT: themeColour('danger'), hover: themeColour('danger-hover') },
       },
       fontFamily: {
-        sans: ['var(--selected-font, "Arimo")', '"Arimo"', 'sans-serif'],
+        sans: ['var(--selected-font, "Arimo")', '"Arimo"', '"Noto Color Emoji"', 'sans-serif'],
         mono: ['var(--selected-font-code, "JetBrains Mono")', '"JetBrains Mono"', 'monospace'],
       },
     },

@@ -13,8 +13,12 @@ import { useDialog } from '@/stores/useDialog';
 import { shortcutRegistry } from '@/utils/shortcutRegistry';
 import { TUTORIAL_CREATED_AT, TUTORIAL_LABELS, WELCOME_TITLE, tutorialNotes } from './tutorialNotes';
 
+// The one default font stored as a list with its fallback.
+const FONT_LISTS: Record<string, string> = { "'Helvetica Neue', sans-serif": '"Helvetica Neue", sans-serif' };
+
 /** A family name as a CSS string: any name stays one family, whatever characters it holds. */
 export function fontFamily(name: unknown): string {
+  if (typeof name === 'string' && Object.prototype.hasOwnProperty.call(FONT_LISTS, name)) return FONT_LISTS[name];
   return `"${String(name ?? '').replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ')}"`;
 }
 
@@ -60,7 +64,7 @@ export function whenTrue(ready: Ref<boolean>, stepMs = 100): Promise<void> {
 }
 
 /** Asks what to do with an archive whose note exists here: replace it, or import a copy. */
-function askImportChoice(title: string): Promise<ImportChoice> {
+export function askImportChoice(title: string): Promise<ImportChoice> {
   return new Promise((resolve) => {
     useDialog().confirm({
       title: addedText('settings.archiveExistsTitle'),

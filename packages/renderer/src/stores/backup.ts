@@ -52,8 +52,17 @@ export async function backupPayload(): Promise<Record<string, unknown>> {
   return content;
 }
 
-/** Writes a backup into a folder the user picks. Failures end it silently. */
+/**
+ * Writes a backup into a folder the user picks. Failures end it silently. While "encrypt"
+ * is ticked an empty password is refused before anything is asked or written: a backup
+ * "encrypted" with nothing only looks protected.
+ */
 export async function exportData(): Promise<void> {
+  if (backupState.withPassword && backupState.password === '') {
+    const { t } = await settingsTexts();
+    showError(t('passwordEmpty'));
+    return;
+  }
   try {
     const storage = createStorageClient();
     const dataDir = await storage.get<string>('dataDir', '', 'settings');

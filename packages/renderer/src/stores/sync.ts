@@ -97,6 +97,11 @@ export interface SyncEngine {
   setSyncPassword(password: string): void;
   /** Resolves when the current run (if any) and the runs it asked for have ended. */
   whenIdle(): Promise<void>;
+  /**
+   * The sync folder was cleared: no run starts any more in this page, the pending one is
+   * dropped, and a run under way writes nothing more to the folder.
+   */
+  stopSync(): void;
 }
 
 // ---- texts ----
@@ -190,8 +195,10 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
   const clearTimer = options.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const retryDelayMs = options.retryDelayMs ?? 1000;
   let cachedPath: string | null = null;
-  const syncPath =
+  let stopped = false;
+  const configuredPath =
     options.syncPath ?? (() => (cachedPath ??= globalThis.localStorage?.getItem('default-path') ?? ''));
+  const syncPath = () => (stopped ? '' : configuredPath());
   const autoSyncOn = () => globalThis.localStorage?.getItem('autoSync') === 'true';
 
   const settings = createStorageClient('settings');
@@ -351,6 +358,13 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     }
   }
 
+  function stopSync(): void {
+    stopped = true;
+    rerun = false;
+    if (timer !== null) clearTimer(timer);
+    timer = null;
+  }
+
   async function whenIdle(): Promise<void> {
     while (currentRun) await currentRun;
     await changeChain;
@@ -433,8 +447,10 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
       // The push checks the folder again right before writing: when another
       // installation pushed since this pull, pull and merge again.
       const guard = attempt < MAX_REPULLS ? seen : null;
+      if (stopped) return;
       if (await push(folder, snapshot, remoteEncrypted || folderEncrypted, decrypted && !folderEncrypted, order, guard)) break;
     }
+    if (stopped) return;
     await syncAssets(dataDir, folder, snapshot!);
   }
 
@@ -879,6 +895,7 @@ export function createSyncEngine(options: SyncEngineOptions = {}): SyncEngine {
     copyMissingEntries,
     setSyncPassword,
     whenIdle,
+    stopSync,
   };
 }
 
@@ -899,3 +916,4 @@ export const performSync = () => syncEngine.performSync();
 export const copyMissingEntries = (localRoot: string, remoteRoot: string, localNames: string[], remoteNames: string[]) =>
   syncEngine.copyMissingEntries(localRoot, remoteRoot, localNames, remoteNames);
 export const setSyncPassword = (password: string) => syncEngine.setSyncPassword(password);
+export const stopSync = () => syncEngine.stopSync();

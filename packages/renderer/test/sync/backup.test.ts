@@ -87,26 +87,52 @@ describe('full backup', () => {
     diffFolders(path.join(a.pair.dataDir, 'file-assets'), path.join(b.pair.dataDir, 'file-assets'));
   });
 
-  it('encrypts with the typed password, even an empty one, and clears the card afterwards', async () => {
+  it('encrypts with the typed password and clears the card afterwards', async () => {
     const { a, b } = world;
     await seed(a);
-    for (const password of ['pw', '']) {
-      fs.rmSync(outDir, { recursive: true, force: true });
-      fs.mkdirSync(outDir);
-      backupState.withPassword = true;
-      backupState.password = password;
-      const folder = await exportFrom(a);
-      expect(backupState).toEqual({ withPassword: false, password: '' });
-      const raw = fs.readFileSync(path.join(folder, 'data.json'), 'utf8');
-      expect(typeof JSON.parse(raw).data).toBe('string');
-      expect(raw).not.toContain('one');
-      const prompts = answerPrompts(password);
-      await importInto(b, folder);
-      await settle(b);
-      expect(prompts[0]).toMatchObject({ title: 'Input password', okText: 'Import' });
-      expect(Object.keys(await storedNotes(b)).sort()).toEqual(['n1', 'n2']);
-      await on(b, () => createStorageClient().set('notes', {}));
-    }
+    backupState.withPassword = true;
+    backupState.password = 'pw';
+    const folder = await exportFrom(a);
+    expect(backupState).toEqual({ withPassword: false, password: '' });
+    const raw = fs.readFileSync(path.join(folder, 'data.json'), 'utf8');
+    expect(typeof JSON.parse(raw).data).toBe('string');
+    expect(raw).not.toContain('one');
+    const prompts = answerPrompts('pw');
+    await importInto(b, folder);
+    await settle(b);
+    expect(prompts[0]).toMatchObject({ title: 'Input password', okText: 'Import' });
+    expect(Object.keys(await storedNotes(b)).sort()).toEqual(['n1', 'n2']);
+    expect(errorBoxes(b)).toEqual([]);
+  });
+
+  it('refuses an empty password while "encrypt" is ticked: no folder is asked and nothing is written', async () => {
+    const { a } = world;
+    await seed(a);
+    backupState.withPassword = true;
+    backupState.password = '';
+    a.pair.dialogs.answer({ dialog: 'message', response: 0 });
+    await on(a, () => exportData());
+    await vi.waitFor(() => expect(errorBoxes(a)).toHaveLength(1));
+    expect(errorBoxes(a)[0]).toMatchObject({ type: 'error', title: 'Alert' });
+    expect(String(errorBoxes(a)[0].message)).toContain('Encrypt with password');
+    expect(a.pair.dialogs.shown.filter((d) => (d.options as { title?: string }).title === 'Export data')).toEqual([]);
+    expect(fs.readdirSync(outDir)).toEqual([]);
+    // The card keeps its state, so the user can type a password.
+    expect(backupState.withPassword).toBe(true);
+  });
+
+  it('a backup that an older version encrypted with the empty password still imports', async () => {
+    const { a, b } = world;
+    await seed(a);
+    const folder = await exportFrom(a);
+    const file = path.join(folder, 'data.json');
+    const { encryptText } = await import('@/utils/passphraseAes');
+    const plain = JSON.parse(fs.readFileSync(file, 'utf8')).data;
+    fs.writeFileSync(file, JSON.stringify({ data: await encryptText(JSON.stringify(plain), '') }));
+    answerPrompts('');
+    await importInto(b, folder);
+    await settle(b);
+    expect(Object.keys(await storedNotes(b)).sort()).toEqual(['n1', 'n2']);
     expect(errorBoxes(b)).toEqual([]);
   });
 

@@ -123,4 +123,25 @@ describe('sync schedule', () => {
     expect(runs.value).toBe(2);
     expect(Object.values(remotePayload(world).notes).map((n: any) => n.title)).toContain('during');
   });
+
+  it('once the sync folder is cleared, the waiting run never starts and no later run writes to the folder', async () => {
+    await autoSync(world.a, true);
+    const runs = runsOf(world.a);
+    const writes = world.a.count((channel, arg) => channel.startsWith('fs:') && JSON.stringify(arg ?? '').includes('TolvaneNotesSync'));
+    await edit(world.a, 'first');
+    expect(runs.value).toBe(1);
+    await edit(world.a, 'second');
+    expect(clock.pending()).toEqual([60_000]);
+    const before = writes.value;
+
+    on(world.a, () => world.a.engine.stopSync());
+    expect(clock.pending()).toEqual([]);
+    clock.advance(60_000);
+    await edit(world.a, 'third');
+    on(world.a, () => world.a.engine.forceSyncNow());
+    await settle(world.a);
+    expect(runs.value).toBe(1);
+    expect(writes.value).toBe(before);
+    expect(Object.values(remotePayload(world).notes).map((n: any) => n.title)).not.toContain('second');
+  });
 });

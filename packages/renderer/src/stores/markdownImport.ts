@@ -1,0 +1,632 @@
+// A folder of Markdown files into notes: each `.md` file directly in the folder becomes a
+// note, its local images and files copied from the folder's `notes-assets/` and
+// `file-assets/` into the new note's asset folders. Everything in the folder is outside
+// input: names never steer a path, links never carry a script, and every document is
+// checked against the editor's schema before it is added.
+import { getSchema, type JSONContent } from '@tiptap/core';
+import type { Schema } from '@tiptap/pm/model';
+import MarkdownIt from 'markdown-it';
+import type StateInline from 'markdown-it/lib/rules_inline/state_inline.mjs';
+import taskLists from 'markdown-it-task-lists';
+import { collapsibleHeadingSchema, editorExtensions } from '@/editor/extensions';
+import { defaultMathMacros } from '@/editor/extensions/mathBlock';
+import { callHost } from '@/host';
+import { formatTranslation, loadTranslations, lookupText } from '@/i18n';
+import { eachLimited, isOwnFolder, statOrNull } from './interchangeFiles';
+import { isPlainFileName, joinInside } from './interchangeSafety';
+import { useNoteStore } from './note';
+import { createStorageClient } from './storageClient';
+
+type Node = JSONContent;
+type Result = Node | Node[] | null;
+
+export interface MarkdownImportReport {
+  imported: number;
+  /** File names of the Markdown files that were not imported. */
+  failed: string[];
+}
+
+const INLINE_TYPES = new Set(['text', 'math_inline', 'footnoteReference', 'hardBreak', 'noteLabel', 'linkNote']);
+const VIDEO_HOST = 'youtube.com';
+const VIDEO_SHORT_HOST = 'youtu.be';
+const VIDEO_THUMBNAIL_HOST = 'img.youtube.com';
+const VIDEO_EMBED = 'https://www.youtube.com/embed/';
+const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const FILES_AT_ONCE = 16;
+
+// ---- Markdown to HTML ----
+
+/** `$…$` and `$$…$$` as math elements, read where Markdown reads text: escapes and code spans are not math. */
+function mathRule(state: StateInline, silent: boolean): boolean {
+  const { src, pos } = state;
+  if (src.charCodeAt(pos) !== 0x24) return false;
+  const display = src.charCodeAt(pos + 1) === 0x24;
+  const open = display ? 2 : 1;
+  const end = src.indexOf(display ? '$$' : '$', pos + open);
+  if (end <= pos + open) return false;
+  const inner = src.slice(pos + open, end);
+  if (inner.includes('$')) return false;
+  if (!silent) {
+    const token = state.push('tln_math', '', 0);
+    token.content = inner;
+    token.meta = { display };
+  }
+  state.pos = end + open;
+  return true;
+}
+
+/** `[^12]` as a footnote reference element. */
+function footnoteRefRule(state: StateInline, silent: boolean): boolean {
+  const match = /^\[\^(\d+)\]/.exec(state.src.slice(state.pos, state.pos + 24));
+  if (!match) return false;
+  if (!silent) {
+    const token = state.push('tln_footnote_ref', '', 0);
+    token.content = match[1];
+  }
+  state.pos += match[0].length;
+  return true;
+}
+
+let converter: MarkdownIt | null = null;
+
+/** The converter: CommonMark with tables, strikethrough, task lists and raw HTML (read inert). */
+export function markdownConverter(): MarkdownIt {
+  if (converter) return converter;
+  const md = new MarkdownIt({ html: true });
+  md.use(taskLists);
+  md.inline.ruler.after('escape', 'tln_math', mathRule);
+  md.inline.ruler.before('link', 'tln_footnote_ref', footnoteRefRule);
+  const escape = md.utils.escapeHtml;
+  md.renderer.rules.tln_math = (tokens, idx) =>
+    `<tln-math${tokens[idx].meta?.display ? ' data-display=""' : ''}>${escape(tokens[idx].content)}</tln-math>`;
+  md.renderer.rules.tln_footnote_ref = (tokens, idx) => `<tln-footnote-ref data-n="${escape(tokens[idx].content)}"></tln-footnote-ref>`;
+  converter = md;
+  return md;
+}
+
+// ---- names from outside ----
+
+/**
+ * The plain file name a local reference names, or null: the query and fragment go, the
+ * rest is percent-decoded and only its last segment counts; a name that is no plain file
+ * name on every desktop system (`..`, reserved device names, separators) is refused.
+ */
+export function localFileName(reference: string): string | null {
+  if (typeof reference !== 'string' || reference === '') return null;
+  // Addresses with a scheme (javascript:, data:, file:, …) are never local files.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(reference.trim())) return null;
+  const bare = reference.trim().replace(/[?#].*$/s, '');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(bare);
+  } catch {
+    return null;
+  }
+  const name = decoded.split(/[/\\]/).pop() ?? '';
+  return isPlainFileName(name) ? name : null;
+}
+
+const isWebAddress = (value: string) => /^https?:\/\//i.test(value.trim());
+
+// ---- ids ----
+
+export function uuidV4(): string {
+  const native = globalThis.crypto?.randomUUID;
+  if (typeof native === 'function') return native.call(globalThis.crypto);
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+// ---- one conversion ----
+
+export interface ConversionContext {
+  noteId: string;
+  importFolder: string;
+  /** Footnote numbers to the ids of their definitions. */
+  footnoteIds: Map<string, string>;
+  /** Copies a local media file; answers the new URL or null. */
+  copy(kind: 'image' | 'file', reference: string): Promise<string | null>;
+}
+
+const isInline = (node: Node) => INLINE_TYPES.has(String(node.type));
+const textNode = (text: string, marks?: Node['marks']): Node | null => (text === '' ? null : marks ? { type: 'text', text, marks } : { type: 'text', text });
+
+function flat(results: Result[]): Node[] {
+  const out: Node[] = [];
+  for (const result of results) {
+    if (!result) continue;
+    if (Array.isArray(result)) out.push(...result.filter(Boolean));
+    else out.push(result);
+  }
+  return out;
+}
+
+/** Inline runs become paragraphs among the blocks. */
+function asBlocks(nodes: Node[]): Node[] {
+  const out: Node[] = [];
+  let run: Node[] = [];
+  const close = () => {
+    if (run.some((n) => n.type !== 'text' || (n.text ?? '').trim() !== '')) out.push({ type: 'paragraph', content: run });
+    run = [];
+  };
+  for (const node of nodes) {
+    if (isInline(node)) run.push(node);
+    else {
+      close();
+      out.push(node);
+    }
+  }
+  close();
+  return out;
+}
+
+/** A text block of `type` around inline nodes; blocks found inside stand after it. */
+function textBlock(type: string, attrs: Record<string, unknown> | undefined, nodes: Node[]): Node[] {
+  const out: Node[] = [];
+  let run: Node[] = [];
+  const make = (content: Node[]): Node => {
+    const block: Node = { type };
+    if (attrs) block.attrs = attrs;
+    if (content.length) block.content = content;
+    return block;
+  };
+  const close = () => {
+    if (run.length) out.push(make(run));
+    run = [];
+  };
+  for (const node of nodes) {
+    if (isInline(node)) run.push(node);
+    else {
+      close();
+      out.push(node);
+    }
+  }
+  close();
+  if (out.length === 0) out.push(make([]));
+  return out;
+}
+
+/** A list item: a paragraph first, then blocks. */
+function itemContent(nodes: Node[]): Node[] {
+  const blocks = asBlocks(nodes);
+  if (blocks[0]?.type !== 'paragraph') blocks.unshift({ type: 'paragraph' });
+  return blocks;
+}
+
+function textOf(el: Element): string {
+  return el.textContent ?? '';
+}
+
+async function children(node: globalThis.Node, ctx: ConversionContext): Promise<Node[]> {
+  return flat(await Promise.all(Array.from(node.childNodes, (child) => htmlNodeToJson(child, ctx))));
+}
+
+function videoIdAfter(text: string, marker: string, stop: RegExp): string | null {
+  const at = text.indexOf(marker);
+  if (at < 0) return null;
+  const id = text.slice(at + marker.length).split(stop)[0];
+  return VIDEO_ID.test(id) ? id : null;
+}
+
+function videoFrame(id: string): Node {
+  return { type: 'iframe', attrs: { src: VIDEO_EMBED + id, frameborder: 0, allowfullscreen: true } };
+}
+
+async function anchor(el: Element, ctx: ConversionContext): Promise<Result> {
+  const href = el.getAttribute('href') ?? '';
+  const text = textOf(el);
+  const thumbnail = el.querySelector('img')?.getAttribute('src') ?? '';
+  if (thumbnail.includes(VIDEO_THUMBNAIL_HOST)) {
+    const id = videoIdAfter(href, 'watch?v=', /[&#]/);
+    if (id) return videoFrame(id);
+  }
+  if (href.includes(VIDEO_HOST) || href.includes(VIDEO_SHORT_HOST)) {
+    const id = href.includes('v=') ? videoIdAfter(href, 'v=', /[&#]/) : videoIdAfter(href, `${VIDEO_SHORT_HOST}/`, /[?#]/);
+    if (id) return videoFrame(id);
+  }
+  if (isWebAddress(href)) {
+    return textNode(text, [{ type: 'link', attrs: { href, target: '_blank', rel: 'noopener noreferrer nofollow', class: null } }]);
+  }
+  if (/^mailto:/i.test(href)) {
+    return textNode(text, [{ type: 'link', attrs: { href, target: '_blank', rel: 'noopener noreferrer nofollow', class: null } }]);
+  }
+  const name = localFileName(href);
+  if (name === null) {
+    // A script address, another scheme or a name that is no file: the words stay, the link goes.
+    return /^[a-z][a-z0-9+.-]*:/i.test(href.trim()) ? textNode(text) : null;
+  }
+  const src = await ctx.copy('file', href);
+  return src ? { type: 'fileEmbed', attrs: { src, fileName: name } } : null;
+}
+
+async function media(el: Element, type: 'Audio' | 'Video', ctx: ConversionContext): Promise<Result> {
+  const src = el.querySelector('source')?.getAttribute('src') ?? el.getAttribute('src') ?? '';
+  if (!src) return null;
+  if (isWebAddress(src)) {
+    if (type === 'Audio') return { type: 'Audio', attrs: { src, fileName: null } };
+    if (src.includes(`${VIDEO_HOST}/watch?v=`)) {
+      const id = videoIdAfter(src, 'v=', /[&#]/);
+      return id ? videoFrame(id) : null;
+    }
+    if (src.includes(`${VIDEO_SHORT_HOST}/`)) {
+      const id = videoIdAfter(src, `${VIDEO_SHORT_HOST}/`, /[?#]/);
+      return id ? videoFrame(id) : null;
+    }
+    return { type: 'iframe', attrs: { src, frameborder: 0, allowfullscreen: true } };
+  }
+  const copied = await ctx.copy('file', src);
+  return copied ? { type, attrs: { src: copied, fileName: null } } : null;
+}
+
+function cellSpan(value: string | null): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 && n <= 1000 ? n : 1;
+}
+
+async function table(el: Element, ctx: ConversionContext): Promise<Result> {
+  const rows: Node[] = [];
+  const trs = Array.from(el.querySelectorAll('tr'));
+  for (const [index, tr] of trs.entries()) {
+    const cells: Node[] = [];
+    for (const cell of Array.from(tr.children)) {
+      if (cell.tagName !== 'TD' && cell.tagName !== 'TH') continue;
+      const inline = (await children(cell, ctx)).filter(isInline);
+      cells.push({
+        type: index === 0 ? 'tableHeader' : 'tableCell',
+        attrs: { colspan: cellSpan(cell.getAttribute('colspan')), rowspan: cellSpan(cell.getAttribute('rowspan')) },
+        content: [inline.length ? { type: 'paragraph', content: inline } : { type: 'paragraph' }],
+      });
+    }
+    if (cells.length) rows.push({ type: 'tableRow', content: cells });
+  }
+  return rows.length ? { type: 'table', content: rows } : null;
+}
+
+async function list(el: Element, ctx: ConversionContext): Promise<Result> {
+  const items = Array.from(el.children).filter((child) => child.tagName === 'LI');
+  const isTasks = el.tagName === 'UL' && items.some((li) => li.querySelector('input[type="checkbox"]'));
+  const content: Node[] = [];
+  for (const li of items) {
+    const nodes = await children(li, ctx);
+    if (isTasks) {
+      const first = nodes.find((n) => n.type === 'text');
+      if (first && first === nodes[0]) first.text = (first.text ?? '').replace(/^\s+/, '');
+      const kept = nodes.filter((n) => n.type !== 'text' || n.text !== '');
+      const box = li.querySelector('input[type="checkbox"]');
+      content.push({ type: 'taskItem', attrs: { checked: box?.hasAttribute('checked') ?? false }, content: itemContent(kept) });
+    } else content.push({ type: 'listItem', content: itemContent(nodes) });
+  }
+  if (content.length === 0) return null;
+  if (isTasks) return { type: 'taskList', content };
+  if (el.tagName === 'OL') {
+    const start = Number.parseInt(el.getAttribute('start') ?? '', 10);
+    return { type: 'orderedList', attrs: { start: Number.isFinite(start) ? start : 1 }, content };
+  }
+  return { type: 'bulletList', content };
+}
+
+function heading4(text: string): Node {
+  const node: Node = { type: 'heading', attrs: { level: 4, open: true, collapsedContent: null } };
+  if (text) node.content = [{ type: 'text', text }];
+  return node;
+}
+
+function trimOneLineBreak(text: string): string {
+  return text.endsWith('\n') ? text.slice(0, -1) : text;
+}
+
+/** One parsed HTML node as a node of the note document, a list of nodes, or nothing. */
+export async function htmlNodeToJson(node: globalThis.Node, ctx: ConversionContext): Promise<Result> {
+  if (node.nodeType === 3) {
+    const text = node.textContent ?? '';
+    return text.trim() === '' ? null : { type: 'text', text };
+  }
+  if (node.nodeType !== 1) return null;
+  const el = node as Element;
+  const tag = el.tagName.toLowerCase();
+  const marked = (mark: string): Result => textNode(textOf(el), [{ type: mark }]);
+  switch (tag) {
+    case 'p': {
+      const elements = Array.from(el.children);
+      const onlyDisplay =
+        elements.length === 1 &&
+        elements[0].tagName.toLowerCase() === 'tln-math' &&
+        elements[0].hasAttribute('data-display') &&
+        Array.from(el.childNodes).every((child) => child === elements[0] || (child.nodeType === 3 && (child.textContent ?? '').trim() === ''));
+      if (onlyDisplay) return { type: 'mathBlock', attrs: { content: textOf(elements[0]).trim(), macros: defaultMathMacros, init: 'true' } };
+      const content = await children(el, ctx);
+      // A paragraph whose every piece was refused (a dropped image or link) leaves no empty line behind.
+      if (content.length === 0 && el.childNodes.length > 0) return null;
+      return textBlock('paragraph', undefined, content);
+    }
+    case 'h1':
+    case 'h2':
+    case 'h3':
+    case 'h4':
+    case 'h5':
+    case 'h6':
+      return textBlock('heading', { level: Number(tag[1]), open: true, collapsedContent: null }, await children(el, ctx));
+    case 'tln-math':
+      return { type: 'math_inline', content: textOf(el) ? [{ type: 'text', text: textOf(el) }] : [] };
+    case 'tln-footnote-ref': {
+      const digits = el.getAttribute('data-n') ?? '';
+      const attrs: Record<string, unknown> = { class: 'footnote-ref', referenceNumber: digits, href: null };
+      const id = ctx.footnoteIds.get(digits);
+      if (id) attrs['data-id'] = id;
+      return { type: 'footnoteReference', attrs };
+    }
+    case 'details': {
+      const summary = Array.from(el.children).find((child) => child.tagName === 'SUMMARY');
+      const rest = flat(await Promise.all(Array.from(el.childNodes, (child) => (child === summary ? null : htmlNodeToJson(child, ctx)))));
+      return [...(summary ? [heading4(textOf(summary))] : []), ...asBlocks(rest)];
+    }
+    case 'summary':
+      return heading4(textOf(el));
+    case 'ul':
+    case 'ol':
+      return list(el, ctx);
+    case 'li':
+      return { type: 'listItem', content: itemContent(await children(el, ctx)) };
+    case 'code':
+      return textNode(textOf(el), [{ type: 'code' }]);
+    case 'pre': {
+      const code = Array.from(el.children).find((child) => child.tagName === 'CODE');
+      if (!code) return null;
+      const className = code.getAttribute('class') ?? '';
+      const text = trimOneLineBreak(textOf(code));
+      if (className.startsWith('language-mermaid')) return { type: 'mermaidDiagram', attrs: { content: text, init: '' } };
+      const block: Node = { type: 'codeBlock', attrs: { language: className.replace('language-', '') } };
+      if (text) block.content = [{ type: 'text', text }];
+      return block;
+    }
+    case 'blockquote': {
+      const content = asBlocks(await children(el, ctx));
+      return content.length ? { type: 'blockquote', content } : null;
+    }
+    case 'strong':
+      return marked('bold');
+    case 'em':
+      return marked('italic');
+    case 's':
+    case 'del':
+      return marked('strike');
+    case 'sup':
+      return marked('superscript');
+    case 'sub':
+      return marked('subscript');
+    case 'a':
+      return anchor(el, ctx);
+    case 'hr':
+      return { type: 'horizontalRule' };
+    case 'iframe': {
+      const src = el.getAttribute('src') ?? '';
+      // Only a web page may be embedded; a script or data address never reaches a frame.
+      if (!isWebAddress(src)) return null;
+      const border = Number(el.getAttribute('frameborder'));
+      return { type: 'iframe', attrs: { src, frameborder: Number.isFinite(border) ? border : 0, allowfullscreen: el.hasAttribute('allowfullscreen') } };
+    }
+    case 'video':
+      return media(el, 'Video', ctx);
+    case 'audio':
+      return media(el, 'Audio', ctx);
+    case 'img': {
+      const src = el.getAttribute('src') ?? '';
+      const alt = el.getAttribute('alt');
+      if (isWebAddress(src)) return { type: 'image', attrs: { src, alt, title: null } };
+      const copied = await ctx.copy('image', src);
+      return copied ? { type: 'image', attrs: { src: copied, alt, title: null } } : null;
+    }
+    case 'table':
+      return table(el, ctx);
+    default:
+      return null;
+  }
+}
+
+// ---- footnote definitions ----
+
+const DEFINITION = /\[\^(\d+)\]:\s+(.*)/g;
+
+/** Character ranges of fenced and indented code blocks, where no definition is read. */
+function codeRanges(text: string): Array<[number, number]> {
+  const lineStarts = [0];
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  const ranges: Array<[number, number]> = [];
+  const walk = (tokens: ReturnType<MarkdownIt['parse']>) => {
+    for (const token of tokens) {
+      if ((token.type === 'fence' || token.type === 'code_block') && token.map) {
+        ranges.push([lineStarts[token.map[0]] ?? 0, lineStarts[token.map[1]] ?? text.length]);
+      }
+      if (token.children) walk(token.children);
+    }
+  };
+  walk(markdownConverter().parse(text, {}));
+  return ranges;
+}
+
+function takeDefinitions(text: string): { text: string; footnotes: Node[]; ids: Map<string, string> } {
+  const ids = new Map<string, string>();
+  const footnotes: Node[] = [];
+  if (!text.includes('[^')) return { text, footnotes, ids };
+  const code = codeRanges(text);
+  const inCode = (at: number) => code.some(([from, to]) => at >= from && at < to);
+  const kept: string[] = [];
+  let last = 0;
+  for (const match of text.matchAll(DEFINITION)) {
+    const at = match.index ?? 0;
+    if (inCode(at)) continue;
+    const id = uuidV4();
+    ids.set(match[1], id);
+    const paragraph: Node = { type: 'paragraph' };
+    if (match[2]) paragraph.content = [{ type: 'text', text: match[2] }];
+    footnotes.push({ type: 'footnote', attrs: { id: `fn:${match[1]}`, 'data-id': id }, content: [paragraph] });
+    kept.push(text.slice(last, at));
+    last = at + match[0].length;
+  }
+  kept.push(text.slice(last));
+  return { text: kept.join(''), footnotes, ids };
+}
+
+// ---- the document ----
+
+function parseHtml(html: string): Document {
+  // A parsed document runs no script and loads nothing.
+  return new DOMParser().parseFromString(`<!DOCTYPE html><html><body>${html}</body></html>`, 'text/html');
+}
+
+function headingText(node: Node): string {
+  return (node.content ?? []).map((item) => (typeof item.text === 'string' ? item.text : '')).join('');
+}
+
+/** A Markdown text as a note's title and document. */
+export async function markdownToDocument(
+  markdown: string,
+  noteId: string,
+  importFolder: string,
+  copy: ConversionContext['copy'] = () => Promise.resolve(null),
+): Promise<{ title: string; content: Node }> {
+  const source = markdown.charCodeAt(0) === 0xfeff ? markdown.slice(1) : markdown;
+  const { text, footnotes, ids } = takeDefinitions(source);
+  const body = parseHtml(markdownConverter().render(text)).body;
+  const ctx: ConversionContext = { noteId, importFolder, footnoteIds: ids, copy };
+  const results = await Promise.all(Array.from(body.childNodes, (child) => htmlNodeToJson(child, ctx)));
+  let title = '';
+  const first = results[0];
+  const head = Array.isArray(first) ? first[0] : first;
+  if (head && head.type === 'heading' && head.attrs?.level === 1) {
+    title = headingText(head);
+    if (Array.isArray(first)) first.shift();
+    else results[0] = null;
+  }
+  const blocks = asBlocks(flat(results));
+  if (blocks.length === 0) blocks.push({ type: 'paragraph' });
+  if (footnotes.length) blocks.push({ type: 'footnotes', attrs: { class: 'footnotes' }, content: footnotes });
+  return { title, content: { type: 'doc', content: blocks } };
+}
+
+// ---- the folder ----
+
+let schema: Schema | null = null;
+
+/** The schema of the note editor with collapsible headings, which every imported document must pass. */
+export function noteSchema(): Schema {
+  schema ??= getSchema([...editorExtensions(), collapsibleHeadingSchema]);
+  return schema;
+}
+
+export function checkDocument(content: Node): void {
+  noteSchema().nodeFromJSON(content).check();
+}
+
+/** Copies of one import's media into the new note's folders, every path kept inside its folder. */
+function mediaCopier(importFolder: string, noteId: string, dataDir: string, ownFolders: Map<string, Promise<boolean>>): ConversionContext['copy'] {
+  return async (kind, reference) => {
+    const name = localFileName(reference);
+    if (!name || !dataDir) return null;
+    const from = kind === 'image' ? 'notes-assets' : 'file-assets';
+    const to = kind === 'image' ? 'notes-assets' : 'file-assets';
+    try {
+      const sourceDir = joinInside(importFolder, from);
+      // A sub-folder that is a link could lead anywhere on the disk.
+      if (!ownFolders.has(from)) ownFolders.set(from, isOwnFolder(sourceDir));
+      if (!(await ownFolders.get(from))) return null;
+      const source = joinInside(sourceDir, name);
+      const stat = await statOrNull(source);
+      if (!stat || !stat.isFile || stat.isSymbolicLink) return null;
+      const destDir = joinInside(window.hostBridge.path.join(dataDir, to), noteId);
+      await callHost('fs:ensureDir', destDir);
+      await callHost('fs:copy', { path: source, dest: joinInside(destDir, name) });
+      return `${kind === 'image' ? 'assets' : 'file-assets'}://${noteId}/${name}`;
+    } catch {
+      return null;
+    }
+  };
+}
+
+/** The note's title when its document has none: the file name without its first ".md". */
+function titleFromName(name: string): string {
+  return name.replace('.md', '');
+}
+
+/**
+ * Imports every Markdown file directly in `folder`; answers how many were imported and
+ * which failed. Never fails.
+ */
+export async function importMarkdownFolder(folder: string): Promise<MarkdownImportReport> {
+  const report: MarkdownImportReport = { imported: 0, failed: [] };
+  let names: string[];
+  let dataDir = '';
+  try {
+    names = (await callHost('fs:readdir', folder)).filter((name) => name !== '.DS_Store' && /\.md$/i.test(name));
+    dataDir = await createStorageClient().get<string>('dataDir', '', 'settings');
+  } catch (error) {
+    console.error('[Markdown import] The folder could not be read', error);
+    return report;
+  }
+  const notes = useNoteStore();
+  const ownFolders = new Map<string, Promise<boolean>>();
+  await eachLimited(names, FILES_AT_ONCE, async (name) => {
+    try {
+      const path = joinInside(folder, name);
+      const stat = await statOrNull(path);
+      // Only regular files: a link could lead to any file on the disk.
+      if (!stat || !stat.isFile || stat.isSymbolicLink) throw new Error('Not a regular file');
+      const text = await callHost('fs:readFile', path);
+      const id = uuidV4();
+      const { title, content } = await markdownToDocument(text, id, folder, mediaCopier(folder, id, dataDir, ownFolders));
+      checkDocument(content);
+      await notes.add({ id, title: title || titleFromName(name), content: content as never, labels: [], isBookmarked: false, isArchived: false });
+      report.imported++;
+    } catch (error) {
+      console.error(`[Markdown import] ${name} was not imported`, error);
+      report.failed.push(name);
+    }
+  });
+  report.failed.sort();
+  return report;
+}
+
+async function settingsText(key: string, fallback: string): Promise<string> {
+  try {
+    return lookupText(await loadTranslations(), 'settings', key, undefined) || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+const MAX_NAMES_SHOWN = 10;
+
+/** The general page's action: asks for a folder, imports it and reports how it went. */
+export async function selectMarkdown(page?: { importDir?: string }): Promise<MarkdownImportReport | null> {
+  let report: MarkdownImportReport | null = null;
+  let body: string;
+  try {
+    const chosen = await callHost('dialog:open', { title: 'Select directory', properties: ['openDirectory'] });
+    if (chosen.canceled || !chosen.filePaths[0]) return null;
+    const folder = chosen.filePaths[0];
+    if (page) page.importDir = folder;
+    report = await importMarkdownFolder(folder);
+    await createStorageClient().set('importDir', folder);
+    const counts = formatTranslation(await settingsText('markdownImportResult', '{imported} imported, {failed} failed'), {
+      imported: report.imported,
+      failed: report.failed.length,
+    });
+    body = `${await settingsText('importSuccess', 'Directory processed successfully!')} ${counts}`;
+    if (report.failed.length) {
+      const shown = report.failed.slice(0, MAX_NAMES_SHOWN).join(', ') + (report.failed.length > MAX_NAMES_SHOWN ? ', …' : '');
+      body += `\n${formatTranslation(await settingsText('markdownImportFailedFiles', 'Not imported: {names}'), { names: shown })}`;
+    }
+  } catch (error) {
+    console.error('[Markdown import] Failed', error);
+    body = await settingsText('importFail', 'Failed to process the directory.');
+  }
+  try {
+    await window.hostBridge.notification({ title: await settingsText('notification', 'Notification'), body });
+  } catch (error) {
+    console.error('[Markdown import] The notification could not be shown', error);
+  }
+  return report;
+}
