@@ -9,7 +9,7 @@ import { noteRecord, storageGet } from './notes';
 
 const { start } = useApps();
 
-const SHARE_TITLES = ['TLN', 'PDF'];
+const SHARE_TITLES = ['TLN', 'HTML', 'PDF', 'Markdown'];
 
 type Json = { type: string; attrs?: Record<string, unknown>; content?: Json[]; marks?: Json[]; text?: string };
 
@@ -287,7 +287,7 @@ describe('the note toolbar', () => {
     try {
       const out = path.join(dir, 'out');
       fs.mkdirSync(out);
-      fs.writeFileSync(path.join(dir, 'answers.json'), JSON.stringify([{ dialog: 'open', filePaths: [out] }]));
+      fs.writeFileSync(path.join(dir, 'answers.json'), JSON.stringify([1, 2, 3].map(() => ({ dialog: 'open', filePaths: [out] }))));
       const { page } = await start({ env: { TOLVANE_TEST_DIALOGS: dir } });
       const alerts: string[] = [];
       page.on('dialog', (dialog) => {
@@ -302,6 +302,18 @@ describe('the note toolbar', () => {
       const archive = path.join(out, 'Trip.tln');
       await waitFor(() => fs.existsSync(archive) && alerts.length === 1);
       expect(JSON.parse(fs.readFileSync(archive, 'utf8')).data).toMatchObject({ id: 'shared', title: 'Trip' });
+
+      // HTML and Markdown each make a folder named after the note, holding the note's text.
+      const rows: Array<{ entry: string; file: string }> = [
+        { entry: 'html', file: path.join(out, 'Trip', 'Trip.html') },
+        { entry: 'markdown', file: path.join(out, 'Trip', 'Trip.md') },
+      ];
+      for (const [i, { entry, file }] of rows.entries()) {
+        await control(page, 'share').click();
+        await panel(page, `[data-share="${entry}"]`).click();
+        await waitFor(() => fs.existsSync(file) && alerts.length === i + 2);
+        expect(fs.readFileSync(file, 'utf8')).toContain('worth sharing');
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
