@@ -431,7 +431,7 @@ describe('the slash menu', () => {
     await page.keyboard.type('/d');
     await expect
       .poll(() => page.locator('[data-testid="commands-menu"]:visible [role="option"]').allInnerTexts())
-      .toEqual(['heading 1', 'heading 2', 'heading 3', 'heading 4', 'heading 5', 'heading 6', 'Code block', 'Ordered list', 'Red Callout', 'mermaid', 'drawing', 'Embed', "Today's date"]);
+      .toEqual(['heading 1', 'heading 2', 'heading 3', 'heading 4', 'heading 5', 'heading 6', 'Code block', 'Ordered list', 'Red Callout', 'mermaid', 'drawing', 'Video', 'audio', 'Embed', "Today's date"]);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
@@ -512,5 +512,44 @@ describe('the headings popover', () => {
     await expect.poll(rows).toEqual([]);
     await page.keyboard.press('Control+Alt+H');
     await tree.waitFor({ state: 'hidden' });
+  });
+});
+
+describe('files from the toolbar and the slash menu', () => {
+  it('stores chosen files in the note folder under free names and puts them in one after the other', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-pick-'));
+    try {
+      const src = path.join(dir, 'src');
+      fs.mkdirSync(src);
+      const files = { 'report.pdf': '%PDF-1.4 x', 'clip.mp4': 'not really a video', 'notes.txt': 'plain', 'voice.ogg': 'OggS' };
+      for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(src, name), text);
+      fs.writeFileSync(path.join(dir, 'answers.json'), JSON.stringify([{ dialog: 'open', filePaths: [path.join(src, 'clip.mp4'), path.join(src, 'report.pdf')] }]));
+      const app = await start({ env: { TOLVANE_TEST_DIALOGS: dir } });
+      const { page } = app;
+      await openNote(page, 'files', doc(p(t('x'))));
+      const folder = path.join(app.userData, 'file-assets', 'files');
+
+      // Toolbar: the file chooser takes several files, each stored under its own name.
+      await selectIn(page, '.ProseMirror p', true);
+      await control(page, 'file').click();
+      await panel(page, '[data-input="file"]').setInputFiles([path.join(src, 'report.pdf'), path.join(src, 'notes.txt')]);
+      await expect
+        .poll(async () => (await blocks(page, 'files')).filter((b) => b.type === 'fileEmbed').map((b) => [b.attrs?.src, b.attrs?.fileName]), patient)
+        .toEqual([
+          ['file-assets://files/report.pdf', 'report.pdf'],
+          ['file-assets://files/notes.txt', 'notes.txt'],
+        ]);
+      expect(fs.readdirSync(folder).sort()).toEqual(['notes.txt', 'report.pdf']);
+
+      // Slash video: both picked files are stored; only the video goes in.
+      await page.evaluate(() => (document.querySelector('.ProseMirror') as any).editor.commands.focus('end'));
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('/video');
+      await page.keyboard.press('Enter');
+      await expect.poll(async () => (await blocks(page, 'files')).filter((b) => b.type === 'Video').map((b) => b.attrs?.src), patient).toEqual(['file-assets://files/clip.mp4']);
+      expect(fs.readdirSync(folder).sort()).toEqual(['clip.mp4', 'notes.txt', 'report (2).pdf', 'report.pdf']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

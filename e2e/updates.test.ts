@@ -83,7 +83,10 @@ it('lets reloads through during a download, keeps the window open when it is clo
     // Leaving a page can be refused only after the user has touched it.
     await page.mouse.click(300, 300);
     void reload().catch(() => {});
-    await waitFor(() => page.evaluate(() => !('mark' in window) && 'hostBridge' in window && document.readyState === 'complete'));
+    // The new page has started: a page still busy starting may answer the close too late to hold it.
+    await waitFor(() =>
+      page.evaluate(() => !('mark' in window) && 'hostBridge' in window && document.documentElement.getAttribute('data-started') === 'true'),
+    );
     expect({ by, boxShown: fs.existsSync(shown) }).toEqual({ by, boxShown: false });
   }
   expect(await call('is-update-downloading')).toBe(true);

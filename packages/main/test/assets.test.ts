@@ -24,6 +24,10 @@ beforeEach(async () => {
   put('notes-assets/n1/a b.png', 'spaced');
   put('notes-assets/n1/a%20b.png', 'literal-escape');
   put('file-assets/n1/doc ü.pdf', 'pdf-bytes');
+  put('file-assets/n1/50%.pdf', 'percent');
+  put('file-assets/n1/a#b.png', 'hash');
+  put('file-assets/n1/why?.txt', 'question');
+  put('notes-assets/n1/a#b.png', 'image-hash');
   put('file-assets/n1/clip.webm', Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256)));
   put('password.enc', 'secret');
 });
@@ -65,6 +69,11 @@ describe('asset schemes', () => {
     ['assets://n1/a%2520b.png', 'literal-escape'],
     ['file-assets://n1/doc%20%C3%BC.pdf', 'pdf-bytes'],
     ['file-assets://n1/doc%20%C3%BC.pdf?download=1', 'pdf-bytes'],
+    // Names as the page writes them into addresses: percent-encoded.
+    ['file-assets://n1/50%25.pdf', 'percent'],
+    ['file-assets://n1/a%23b.png', 'hash'],
+    ['file-assets://n1/why%3F.txt?t=1700000000000', 'question'],
+    ['assets://n1/a%23b.png', 'image-hash'],
   ])('serves %s', async (url, expected) => {
     const r = await serve(url);
     expect([status(r), text(r)]).toEqual([200, expected]);

@@ -74,7 +74,11 @@ export class ChromiumWindowFactory implements WindowFactory {
     if (bounds.x !== undefined && bounds.y !== undefined) args.push(`--window-position=${bounds.x},${bounds.y}`);
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
     // A debugging port lets any local process drive the app: only end-to-end tests get one.
-    if (create.mode === 'test') args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+    if (create.mode === 'test') {
+      args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+      // A generated microphone, so recording tests never reach a real device or wait for a prompt.
+      args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    }
     if (this.options.headless) args.push('--headless=new');
     if (this.options.unthrottledFrames) args.push('--disable-frame-rate-limit', '--disable-gpu-vsync');
     if (this.options.devtools) args.push('--auto-open-devtools-for-tabs');

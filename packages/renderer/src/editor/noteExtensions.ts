@@ -2,6 +2,8 @@
 import type { AnyExtension } from '@tiptap/core';
 import { collapsibleHeadingSchema, editorExtensions, plainHeading } from './extensions';
 import { blockWindow } from './blockWindow';
+import { dropFile } from './files/dropFile';
+import { handlePasteLink } from './files/pasteImages';
 import './structure.css';
 
 export interface NoteExtensionOptions {
@@ -12,5 +14,13 @@ export interface NoteExtensionOptions {
 }
 
 export function noteEditorExtensions(options: NoteExtensionOptions): AnyExtension[] {
-  return [...editorExtensions(), options.collapsibleHeading ? collapsibleHeadingSchema : plainHeading, blockWindow];
+  // Files dropped or pasted are stored for this editor's own note, whatever note the page shows meanwhile.
+  const files = { id: options.noteId };
+  return [
+    ...editorExtensions(),
+    dropFile.configure(files),
+    handlePasteLink.configure(files),
+    options.collapsibleHeading ? collapsibleHeadingSchema : plainHeading,
+    blockWindow,
+  ];
 }

@@ -539,7 +539,8 @@ function mediaCopier(importFolder: string, noteId: string, dataDir: string, ownF
       const destDir = joinInside(window.hostBridge.path.join(dataDir, to), noteId);
       await callHost('fs:ensureDir', destDir);
       await callHost('fs:copy', { path: source, dest: joinInside(destDir, name) });
-      return `${kind === 'image' ? 'assets' : 'file-assets'}://${noteId}/${name}`;
+      // The name is percent-encoded in the address, as the schemes read it ("50%.pdf", "a#b.png").
+      return `${kind === 'image' ? 'assets' : 'file-assets'}://${noteId}/${encodeURIComponent(name)}`;
     } catch {
       return null;
     }

@@ -2,6 +2,8 @@
 import type { Editor } from '@tiptap/core';
 import dayjs from 'dayjs';
 import { useAppStore } from '@/stores/appStore';
+import { editorNoteId, useEditorImage } from '../files/editorImage';
+import { pickFilesInto } from './pickFiles';
 
 export interface CommandItem {
   /** The item's key; also the dictionary key of its label. */
@@ -40,10 +42,7 @@ const callout = (name: string, command: CalloutCommand, className: string): Comm
   action: (editor) => editor.chain().focus()[command]().run(),
 });
 
-/**
- * Every item, in menu order. Items that bring in files from the computer (image, file,
- * video, audio) join the list where the page can store such files.
- */
+/** Every item, in menu order. */
 export const commandItems: readonly CommandItem[] = Object.freeze([
   { name: 'paragraph', icon: 'format-paragraph', action: (editor) => editor.chain().focus().setParagraph().run() },
   ...headings,
@@ -62,6 +61,11 @@ export const commandItems: readonly CommandItem[] = Object.freeze([
   callout('yellowCallout', 'setYellowCallout', 'text-yellow-700 dark:text-yellow-400'),
   { name: 'mermaid', icon: 'pie-chart', action: (editor) => editor.chain().focus().setMermaidDiagram().run() },
   { name: 'drawing', icon: 'brush', action: (editor) => editor.chain().focus().insertPaper().run() },
+  // A cancelled image dialog ("No image selected") is no failure to show.
+  { name: 'image', icon: 'image', action: (editor) => void useEditorImage(editor)?.select(true).catch(() => undefined) },
+  { name: 'file', icon: 'file', action: (editor) => void pickFilesInto(editor, editorNoteId(editor), 'file') },
+  { name: 'video', icon: 'film', action: (editor) => void pickFilesInto(editor, editorNoteId(editor), 'video') },
+  { name: 'audio', icon: 'microphone', action: (editor) => void pickFilesInto(editor, editorNoteId(editor), 'audio') },
   { name: 'embed', icon: 'pages', action: (editor) => editor.chain().focus().setIframe({ src: '' }).run() },
   { name: 'todayDate', icon: 'calendar', action: (editor) => editor.chain().focus().insertContent(formattedNow('todayDateFormat')).run() },
   { name: 'currentTime', icon: 'timer', action: (editor) => editor.chain().focus().insertContent(formattedNow('timeFormat')).run() },

@@ -22,10 +22,12 @@ export function safeSource(value: unknown): string | null {
   return text;
 }
 
-/** The address without its query (the "?t=" reload marker of an edited file). */
+/**
+ * The address without the "?t=<time>" reload marker of an edited file. Only that
+ * trailing marker goes: a web address keeps its own query.
+ */
 export function withoutQuery(src: string): string {
-  const cut = src.indexOf('?');
-  return cut < 0 ? src : src.slice(0, cut);
+  return src.replace(/\?t=\d+$/, '');
 }
 
 /** The last extension of a file name, dot included ("" for none). */
