@@ -101,7 +101,8 @@ describe('the global keys in the real window', () => {
         await page.keyboard.press('Control+Shift+P');
         await waitFor(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'command-prompt-input'));
       } else {
-        await page.locator('body').click({ position: { x: 600, y: 500 } });
+        // Nothing focused: a click could land on a control (the settings page's switches) and change it.
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
       }
       const before = await row.before(page);
       await page.keyboard.press(row.key);
