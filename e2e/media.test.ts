@@ -360,13 +360,19 @@ async function inspectRecording(app: RunningApp, src: string) {
 
 const clock = (page: Page) => page.locator('[data-testid="recorder"] [data-part="clock"]');
 
+/** The toolbar's microphone opens a menu whose "Record" starts a recording. */
+async function startRecording(page: Page): Promise<void> {
+  await page.locator('[data-testid="recorder"] [data-action="microphone"]').click();
+  await page.locator('[data-ui-tooltip-root] [data-action="record"]').click();
+}
+
 describe('recording', () => {
   it('records 5 s, pauses 10 s, records 5 s: the clock shows 00:10 and a stereo Ogg Opus file plays', async () => {
     const app = await start();
     const { page } = app;
     await seed(page, [noteRecord('here', [para('first')])], '/note/here');
     await caretAfterFirst(page);
-    await page.locator('[data-testid="recorder"] [data-action="record"]').click();
+    await startRecording(page);
     await clock(page).waitFor();
     // Paused in the moment the clock turns to 00:05, so no tick can come between.
     await page.evaluate(
@@ -415,7 +421,7 @@ describe('recording', () => {
     const { page } = app;
     await seed(page, [noteRecord('first', [para('one')]), noteRecord('second', [para('two')])], '/note/first');
     await caretAfterFirst(page);
-    await page.locator('[data-testid="recorder"] [data-action="record"]').click();
+    await startRecording(page);
     await expect.poll(() => clock(page).innerText(), { timeout: 10_000 }).toBe('00:02');
     await routeTo(page, to);
 
@@ -434,7 +440,7 @@ describe('recording', () => {
     const { page } = app;
     await seed(page, [noteRecord('first', [para('one')])], '/note/first');
     await caretAfterFirst(page);
-    await page.locator('[data-testid="recorder"] [data-action="record"]').click();
+    await startRecording(page);
     await expect.poll(() => clock(page).innerText(), { timeout: 10_000 }).toBe('00:02');
     expect(await app.stop()).toBe(0);
 

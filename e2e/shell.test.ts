@@ -90,6 +90,9 @@ describe('the global keys in the real window', () => {
     const { page } = app;
     await seedNotes(page, [noteRecord('kept', 'Kept', ['the last one edited'])]);
     await page.evaluate(() => localStorage.setItem('lastNoteEdit', 'kept'));
+    // Each screen is the one asked for: a start on the note edited last would hand the
+    // note's own keys (its toolbar's Ctrl+Shift+F) the test of the global ones.
+    await page.evaluate(() => localStorage.setItem('openLastEdited', 'false'));
 
     for (const row of rows) {
       await open(page, row.from);
@@ -98,7 +101,8 @@ describe('the global keys in the real window', () => {
         await page.keyboard.press('Control+Shift+P');
         await waitFor(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'command-prompt-input'));
       } else {
-        await page.locator('body').click({ position: { x: 600, y: 500 } });
+        // Nothing focused: a click could land on a control (the settings page's switches) and change it.
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
       }
       const before = await row.before(page);
       await page.keyboard.press(row.key);

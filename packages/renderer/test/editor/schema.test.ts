@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { collapsibleHeadingSchema, createEditorExtensions, editorTextsFrom, plainHeading } from '@/editor/extensions';
 import { calloutClasses, p, t } from './documentParts';
+import { highlighterColors } from '@/editor/extensions/highlightColors';
+
+const GREEN_HIGHLIGHT = highlighterColors[2];
 
 const texts = { bodyPlaceholder: 'Write here', embedPlaceholder: 'Embed here' };
 const editors: Editor[] = [];
@@ -151,10 +154,10 @@ const storedDocuments: Array<{ name: string; doc: JSONContent; html?: false }> =
     doc: doc(
       p(
         t('site', [{ type: 'link', attrs: linkAttrs }]),
-        t('marked', [{ type: 'highlight', attrs: { color: '#fef08a' } }]),
+        t('marked', [{ type: 'highlight', attrs: { color: GREEN_HIGHLIGHT } }]),
         t('plain mark', [{ type: 'highlight', attrs: { color: null } }]),
         t('styled', [{ type: 'textStyle', attrs: { color: '#ff0000', fontSize: '16pt' } }]),
-        t('all', [{ type: 'highlight', attrs: { color: '#fef08a' } }, { type: 'link', attrs: linkAttrs }, { type: 'bold' }, { type: 'italic' }]),
+        t('all', [{ type: 'highlight', attrs: { color: GREEN_HIGHLIGHT } }, { type: 'link', attrs: linkAttrs }, { type: 'bold' }, { type: 'italic' }]),
       ),
     ),
   },

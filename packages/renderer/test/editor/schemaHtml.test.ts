@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { collapsibleHeadingSchema, createEditorExtensions } from '@/editor/extensions';
 import { calloutClasses, p, t } from './documentParts';
+import { highlighterColors } from '@/editor/extensions/highlightColors';
+
+const GREEN_HIGHLIGHT = highlighterColors[2];
 
 const texts = { bodyPlaceholder: 'Write here', embedPlaceholder: 'Embed here' };
 const editors: Editor[] = [];
@@ -271,9 +274,20 @@ const cases: HtmlCase[] = [
     html: '<p>H<sub>2</sub>O m<sup>3</sup></p>',
   },
   {
-    name: 'highlight with and without a colour',
-    content: [p(t('hued', [{ type: 'highlight', attrs: { color: '#fef08a' } }]), t('plain', [{ type: 'highlight', attrs: { color: null } }]))],
-    html: '<p><mark data-color="#fef08a" style="background-color: #fef08a; color: inherit;">hued</mark><mark>plain</mark></p>',
+    name: 'highlight with and without a colour: the colour is classes, not a style',
+    content: [p(t('hued', [{ type: 'highlight', attrs: { color: GREEN_HIGHLIGHT } }]), t('plain', [{ type: 'highlight', attrs: { color: null } }]))],
+    html: `<p><mark data-color="${attr(GREEN_HIGHLIGHT)}" class="${attr(GREEN_HIGHLIGHT)}">hued</mark><mark>plain</mark></p>`,
+  },
+  {
+    name: 'a highlight colour that is not one of the toolbar\'s renders as a plain highlight',
+    content: [
+      p(
+        t('yellow', [{ type: 'highlight', attrs: { color: '#fef08a' } }]),
+        t('classes', [{ type: 'highlight', attrs: { color: 'fixed inset-0 z-50' } }]),
+        t('style', [{ type: 'highlight', attrs: { color: 'red" onmouseover="alert(1)' } }]),
+      ),
+    ],
+    html: '<p><mark>yellow</mark><mark>classes</mark><mark>style</mark></p>',
   },
   {
     name: 'text colour and font size',

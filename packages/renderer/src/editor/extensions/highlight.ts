@@ -1,17 +1,24 @@
-import type { Attributes } from '@tiptap/core';
 import { Highlight } from '@tiptap/extension-highlight';
+import { highlighterColor } from './highlightColors';
 
 /**
- * The highlight mark in several colours, ahead of the other marks. A mark element without
- * a colour reads as no colour (the toolkit would read an empty text).
+ * The highlight mark in several colours, ahead of the other marks. Its colour is one of
+ * the toolbar's class texts and is rendered as those classes; any other value (from a
+ * foreign note or a paste) reads as no colour and is never written into the page.
  */
 export const highlight = Highlight.extend({
   priority: 1000,
 
   addAttributes() {
-    const { color }: Attributes = this.parent?.() ?? {};
-    if (!color) return {};
-    const parse = color.parseHTML;
-    return { color: { ...color, parseHTML: (element) => parse?.(element) || null } };
+    return {
+      color: {
+        default: null,
+        parseHTML: (element) => highlighterColor(element.getAttribute('data-color')),
+        renderHTML: (attributes) => {
+          const color = highlighterColor(attributes.color);
+          return color ? { 'data-color': color, class: color } : {};
+        },
+      },
+    };
   },
 }).configure({ multicolor: true });

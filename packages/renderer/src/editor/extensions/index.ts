@@ -42,6 +42,7 @@ import { link } from './link';
 import { iframe } from './iframe';
 import { paste } from './paste';
 import { markdownEngine } from './markdownEngine';
+import { Commands } from './commands';
 
 export { plainHeading } from './heading';
 export { collapsibleHeadingSchema } from './collapsibleHeading';
@@ -116,6 +117,7 @@ export function createEditorExtensions(texts: TextSource): Extensions {
     subscript,
     Superscript,
     textDirection.configure({ types: [], defaultDirection: 'ltr' }),
+    Commands,
     audio,
     searchAndReplace,
     markdownEngine,

@@ -192,6 +192,18 @@ export async function saveFileAsset(file: Blob & { name?: string }, noteId: stri
   }
 }
 
+/** Copies a file from disk (a path the user picked) into the note's file folder under its own (plain, free) name. */
+export async function copyFileAsset(sourcePath: string, noteId: string): Promise<FileStoreResult> {
+  try {
+    const folder = await noteFolder('file', noteId);
+    const { fileName } = await storeUnder(folder, plainFileName(sourcePath), (dest) => callHost('fs:copy', { path: sourcePath, dest }));
+    return { fileName, relativePath: assetUrl('file', noteId, fileName) };
+  } catch (error) {
+    console.error('The file could not be copied into the note:', error);
+    throw new Error(FILE_SAVE_FAILED);
+  }
+}
+
 export const isImageFile = (file: unknown): file is File => file instanceof Blob && typeof file.type === 'string' && file.type.startsWith('image/');
 
 export type ImageStored = (url: string, name: string) => void;
