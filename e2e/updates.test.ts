@@ -68,6 +68,9 @@ it('lets reloads through during a download, keeps the window open when it is clo
   const dialogs = env.TOLVANE_TEST_DIALOGS;
   app = await startApp({ env });
   const { page } = app;
+  // The host answers the window's leave dialogs. Without a listener of its own the test driver
+  // accepts them itself, and whichever answer comes first wins.
+  page.on('dialog', () => {});
   const call = callFrom(page);
   await startDownload(page);
 
