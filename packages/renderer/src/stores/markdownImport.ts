@@ -14,7 +14,7 @@ import { callHost } from '@/host';
 import { formatTranslation, loadTranslations, lookupText } from '@/i18n';
 import { eachLimited, isOwnFolder, statOrNull } from './interchangeFiles';
 import { isPlainFileName, joinInside } from './interchangeSafety';
-import { useNoteStore } from './note';
+import { type NoteRecord, useNoteStore } from './note';
 import { createStorageClient } from './storageClient';
 
 type Node = JSONContent;
@@ -33,6 +33,7 @@ const VIDEO_THUMBNAIL_HOST = 'img.youtube.com';
 const VIDEO_EMBED = 'https://www.youtube.com/embed/';
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const FILES_AT_ONCE = 16;
+const NOTES_PER_WRITE = 100;
 
 // ---- Markdown to HTML ----
 
@@ -569,6 +570,20 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
   }
   const notes = useNoteStore();
   const ownFolders = new Map<string, Promise<boolean>>();
+  // Checked notes wait to be stored together: one store request per batch, not per note.
+  let pending: Array<{ name: string; note: Partial<NoteRecord> }> = [];
+  const store = async () => {
+    const batch = pending;
+    pending = [];
+    if (batch.length === 0) return;
+    try {
+      await notes.addMany(batch.map((item) => item.note));
+      report.imported += batch.length;
+    } catch (error) {
+      console.error('[Markdown import] Notes could not be stored', error);
+      report.failed.push(...batch.map((item) => item.name));
+    }
+  };
   await eachLimited(names, FILES_AT_ONCE, async (name) => {
     try {
       const path = joinInside(folder, name);
@@ -579,13 +594,15 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
       const id = uuidV4();
       const { title, content } = await markdownToDocument(text, id, folder, mediaCopier(folder, id, dataDir, ownFolders));
       checkDocument(content);
-      await notes.add({ id, title: title || titleFromName(name), content: content as never, labels: [], isBookmarked: false, isArchived: false });
-      report.imported++;
+      pending.push({ name, note: { id, title: title || titleFromName(name), content: content as never, labels: [], isBookmarked: false, isArchived: false } });
     } catch (error) {
       console.error(`[Markdown import] ${name} was not imported`, error);
       report.failed.push(name);
+      return;
     }
+    if (pending.length >= NOTES_PER_WRITE) await store();
   });
+  await store();
   report.failed.sort();
   return report;
 }

@@ -12,6 +12,8 @@ export interface SetOptions {
 export interface StorageClient {
   get<T = any>(key: string, def?: T, store?: string): Promise<T>;
   set(key: string, value: unknown, store?: string, options?: SetOptions): Promise<void>;
+  /** Sets several keys in one request, written with one disk sync. */
+  setMany(entries: Array<[key: string, value: unknown]>, store?: string): Promise<void>;
   has(key: string, store?: string): Promise<boolean>;
   replace(data: Record<string, unknown>, store?: string): Promise<void>;
   delete(key: string, store?: string): Promise<void>;
@@ -43,6 +45,9 @@ function directClient(name: string): StorageClient {
     set: async (key, value, store = name, options) => {
       const request = { name: store, key, value: plain(value) };
       await callHost('storage:set', options?.compact ? { ...request, compact: true } : request);
+    },
+    setMany: async (entries, store = name) => {
+      await callHost('storage:set-many', { name: store, entries: entries.map(([key, value]) => [key, plain(value)]) });
     },
     has: async (key, store = name) => Boolean(await callHost('storage:has', { name: store, key })),
     replace: async (data, store = name) => {
@@ -102,6 +107,10 @@ export function createStorageClient(name = 'data'): StorageClient {
       // changing the object in memory.
       const copy = plain(value);
       return enqueue(store, () => direct.set(key, copy, store, options));
+    },
+    setMany: (entries, store = name) => {
+      const copies = entries.map(([key, value]): [string, unknown] => [key, plain(value)]);
+      return enqueue(store, () => callHost('storage:set-many', { name: store, entries: copies }));
     },
     has: (key, store = name) => enqueue(store, () => direct.has(key, store)),
     replace: (data, store = name) => enqueue(store, () => direct.replace(data, store)),
