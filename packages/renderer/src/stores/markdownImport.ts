@@ -14,6 +14,7 @@ import { callHost } from '@/host';
 import { formatTranslation, loadTranslations, lookupText } from '@/i18n';
 import { eachLimited, isOwnFolder, statOrNull } from './interchangeFiles';
 import { isPlainFileName, joinInside } from './interchangeSafety';
+import { type ReadElement, type ReadNode, readRenderedHtml, UnreadHtml } from './renderedHtml';
 import { type NoteRecord, useNoteStore } from './note';
 import { createStorageClient } from './storageClient';
 
@@ -197,11 +198,11 @@ function itemContent(nodes: Node[]): Node[] {
   return blocks;
 }
 
-function textOf(el: Element): string {
+function textOf(el: ReadElement): string {
   return el.textContent ?? '';
 }
 
-async function children(node: globalThis.Node, ctx: ConversionContext): Promise<Node[]> {
+async function children(node: ReadNode, ctx: ConversionContext): Promise<Node[]> {
   return flat(await Promise.all(Array.from(node.childNodes, (child) => htmlNodeToJson(child, ctx))));
 }
 
@@ -216,7 +217,7 @@ function videoFrame(id: string): Node {
   return { type: 'iframe', attrs: { src: VIDEO_EMBED + id, frameborder: 0, allowfullscreen: true } };
 }
 
-async function anchor(el: Element, ctx: ConversionContext): Promise<Result> {
+async function anchor(el: ReadElement, ctx: ConversionContext): Promise<Result> {
   const href = el.getAttribute('href') ?? '';
   const text = textOf(el);
   const thumbnail = el.querySelector('img')?.getAttribute('src') ?? '';
@@ -243,7 +244,7 @@ async function anchor(el: Element, ctx: ConversionContext): Promise<Result> {
   return src ? { type: 'fileEmbed', attrs: { src, fileName: name } } : null;
 }
 
-async function media(el: Element, type: 'Audio' | 'Video', ctx: ConversionContext): Promise<Result> {
+async function media(el: ReadElement, type: 'Audio' | 'Video', ctx: ConversionContext): Promise<Result> {
   const src = el.querySelector('source')?.getAttribute('src') ?? el.getAttribute('src') ?? '';
   if (!src) return null;
   if (isWebAddress(src)) {
@@ -267,7 +268,7 @@ function cellSpan(value: string | null): number {
   return Number.isInteger(n) && n > 0 && n <= 1000 ? n : 1;
 }
 
-async function table(el: Element, ctx: ConversionContext): Promise<Result> {
+async function table(el: ReadElement, ctx: ConversionContext): Promise<Result> {
   const rows: Node[] = [];
   const trs = Array.from(el.querySelectorAll('tr'));
   for (const [index, tr] of trs.entries()) {
@@ -286,7 +287,7 @@ async function table(el: Element, ctx: ConversionContext): Promise<Result> {
   return rows.length ? { type: 'table', content: rows } : null;
 }
 
-async function list(el: Element, ctx: ConversionContext): Promise<Result> {
+async function list(el: ReadElement, ctx: ConversionContext): Promise<Result> {
   const items = Array.from(el.children).filter((child) => child.tagName === 'LI');
   const isTasks = el.tagName === 'UL' && items.some((li) => li.querySelector('input[type="checkbox"]'));
   const content: Node[] = [];
@@ -320,13 +321,13 @@ function trimOneLineBreak(text: string): string {
 }
 
 /** One parsed HTML node as a node of the note document, a list of nodes, or nothing. */
-export async function htmlNodeToJson(node: globalThis.Node, ctx: ConversionContext): Promise<Result> {
+export async function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Promise<Result> {
   if (node.nodeType === 3) {
     const text = node.textContent ?? '';
     return text.trim() === '' ? null : { type: 'text', text };
   }
   if (node.nodeType !== 1) return null;
-  const el = node as Element;
+  const el = node as ReadElement;
   const tag = el.tagName.toLowerCase();
   const marked = (mark: string): Result => textNode(textOf(el), [{ type: mark }]);
   switch (tag) {
@@ -478,6 +479,42 @@ function parseHtml(html: string): Document {
   return new DOMParser().parseFromString(`<!DOCTYPE html><html><body>${html}</body></html>`, 'text/html');
 }
 
+/** The box the task-list rule puts at the start of an item: the only HTML the converter itself adds. */
+const TASK_BOX = /^<input class="task-list-item-checkbox"(?: checked="")? disabled="" type="checkbox">$/;
+
+type Tokens = ReturnType<MarkdownIt['parse']>;
+
+function holdsRawHtml(tokens: Tokens): boolean {
+  return tokens.some(
+    (token) => token.type === 'html_block' || (token.type === 'html_inline' && !TASK_BOX.test(token.content)) || (token.children !== null && holdsRawHtml(token.children)),
+  );
+}
+
+export interface ReadOptions {
+  /** Reads the HTML with the page's DOM parser even where the small reader would do. */
+  dom?: boolean;
+}
+
+/**
+ * The rendered body of a Markdown text. HTML written in the text goes through the DOM parser
+ * (read inert), which settles it as a browser would; the converter's own well-formed HTML is
+ * read without a DOM, which gives the same tree.
+ */
+function renderedBody(text: string, options: ReadOptions): ReadNode {
+  const md = markdownConverter();
+  const env = {};
+  const tokens = md.parse(text, env);
+  const html = md.renderer.render(tokens, md.options, env);
+  if (!options.dom && !holdsRawHtml(tokens)) {
+    try {
+      return readRenderedHtml(html);
+    } catch (error) {
+      if (!(error instanceof UnreadHtml)) throw error;
+    }
+  }
+  return parseHtml(html).body;
+}
+
 function headingText(node: Node): string {
   return (node.content ?? []).map((item) => (typeof item.text === 'string' ? item.text : '')).join('');
 }
@@ -488,10 +525,11 @@ export async function markdownToDocument(
   noteId: string,
   importFolder: string,
   copy: ConversionContext['copy'] = () => Promise.resolve(null),
+  options: ReadOptions = {},
 ): Promise<{ title: string; content: Node }> {
   const source = markdown.charCodeAt(0) === 0xfeff ? markdown.slice(1) : markdown;
   const { text, footnotes, ids } = takeDefinitions(source);
-  const body = parseHtml(markdownConverter().render(text)).body;
+  const body = renderedBody(text, options);
   const ctx: ConversionContext = { noteId, importFolder, footnoteIds: ids, copy };
   const results = await Promise.all(Array.from(body.childNodes, (child) => htmlNodeToJson(child, ctx)));
   let title = '';
