@@ -145,6 +145,10 @@ export interface HostChannels {
 
   // files
   'fs:copy': { arg: { path: string; dest: string }; result: void };
+  /** The texts of the named files of `dir`; null for a name that is no regular file directly in it. */
+  'fs:read-texts': { arg: { dir: string; names: string[] }; result: Array<string | null> };
+  /** Copies each regular file `from/name` to `to/folder/name`; answers which were copied. */
+  'fs:copy-files': { arg: { from: string; to: string; files: Array<{ name: string; folder: string }> }; result: boolean[] };
   'fs:rename': { arg: { path: string; dest: string }; result: void };
   'fs:output-json': { arg: { path: string; data: unknown }; result: void };
   'fs:read-json': { arg: string; result: unknown };

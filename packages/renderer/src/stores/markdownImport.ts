@@ -12,7 +12,7 @@ import { collapsibleHeadingSchema, editorExtensions } from '@/editor/extensions'
 import { defaultMathMacros } from '@/editor/extensions/mathBlock';
 import { callHost } from '@/host';
 import { formatTranslation, loadTranslations, lookupText } from '@/i18n';
-import { eachLimited, isOwnFolder, statOrNull } from './interchangeFiles';
+import { isOwnFolder } from './interchangeFiles';
 import { isPlainFileName, joinInside } from './interchangeSafety';
 import { type ReadElement, type ReadNode, readRenderedHtml, UnreadHtml } from './renderedHtml';
 import { type NoteRecord, useNoteStore } from './note';
@@ -33,7 +33,6 @@ const VIDEO_SHORT_HOST = 'youtu.be';
 const VIDEO_THUMBNAIL_HOST = 'img.youtube.com';
 const VIDEO_EMBED = 'https://www.youtube.com/embed/';
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const FILES_AT_ONCE = 16;
 const NOTES_PER_WRITE = 100;
 
 // ---- Markdown to HTML ----
@@ -560,30 +559,58 @@ export function checkDocument(content: Node): void {
   noteSchema().nodeFromJSON(content).check();
 }
 
-/** Copies of one import's media into the new note's folders, every path kept inside its folder. */
-function mediaCopier(importFolder: string, noteId: string, dataDir: string, ownFolders: Map<string, Promise<boolean>>): ConversionContext['copy'] {
-  return async (kind, reference) => {
+type MediaKind = 'image' | 'file';
+
+const SOURCE_FOLDER: Record<MediaKind, string> = { image: 'notes-assets', file: 'file-assets' };
+
+/** The address a copied media file of a note is loaded from. */
+function mediaUrl(kind: MediaKind, noteId: string, name: string): string {
+  // The name is percent-encoded in the address, as the schemes read it ("50%.pdf", "a#b.png").
+  return `${kind === 'image' ? 'assets' : 'file-assets'}://${noteId}/${encodeURIComponent(name)}`;
+}
+
+/**
+ * The media one note's document refers to, planned while it is converted and copied
+ * afterwards with the other notes' media in one request per folder.
+ */
+function mediaPlanner(importFolder: string, noteId: string, dataDir: string, ownFolders: Map<string, Promise<boolean>>) {
+  const planned = new Map<string, { kind: MediaKind; name: string }>();
+  const copy: ConversionContext['copy'] = async (kind, reference) => {
     const name = localFileName(reference);
     if (!name || !dataDir) return null;
-    const from = kind === 'image' ? 'notes-assets' : 'file-assets';
-    const to = kind === 'image' ? 'notes-assets' : 'file-assets';
+    const from = SOURCE_FOLDER[kind];
     try {
-      const sourceDir = joinInside(importFolder, from);
+      joinInside(joinInside(importFolder, from), name);
       // A sub-folder that is a link could lead anywhere on the disk.
-      if (!ownFolders.has(from)) ownFolders.set(from, isOwnFolder(sourceDir));
+      if (!ownFolders.has(from)) ownFolders.set(from, isOwnFolder(joinInside(importFolder, from)));
       if (!(await ownFolders.get(from))) return null;
-      const source = joinInside(sourceDir, name);
-      const stat = await statOrNull(source);
-      if (!stat || !stat.isFile || stat.isSymbolicLink) return null;
-      const destDir = joinInside(window.hostBridge.path.join(dataDir, to), noteId);
-      await callHost('fs:ensureDir', destDir);
-      await callHost('fs:copy', { path: source, dest: joinInside(destDir, name) });
-      // The name is percent-encoded in the address, as the schemes read it ("50%.pdf", "a#b.png").
-      return `${kind === 'image' ? 'assets' : 'file-assets'}://${noteId}/${encodeURIComponent(name)}`;
     } catch {
       return null;
     }
+    planned.set(`${kind}/${name}`, { kind, name });
+    return mediaUrl(kind, noteId, name);
   };
+  return { copy, planned };
+}
+
+/** Copies the planned media of many notes; answers the `kind/name` keys each note got. */
+async function copyPlanned(importFolder: string, dataDir: string, notes: Array<{ id: string; planned: Map<string, { kind: MediaKind; name: string }> }>) {
+  const copied = new Map<string, Set<string>>(notes.map((note) => [note.id, new Set<string>()]));
+  for (const kind of ['image', 'file'] as const) {
+    const wanted = notes.flatMap((note) => [...note.planned.values()].filter((item) => item.kind === kind).map((item) => ({ id: note.id, name: item.name })));
+    if (wanted.length === 0) continue;
+    try {
+      const done = await callHost('fs:copy-files', {
+        from: joinInside(importFolder, SOURCE_FOLDER[kind]),
+        to: window.hostBridge.path.join(dataDir, SOURCE_FOLDER[kind]),
+        files: wanted.map((item) => ({ name: item.name, folder: item.id })),
+      });
+      wanted.forEach((item, i) => done[i] === true && copied.get(item.id)!.add(`${kind}/${item.name}`));
+    } catch (error) {
+      console.error('[Markdown import] Media files could not be copied', error);
+    }
+  }
+  return copied;
 }
 
 /** The note's title when its document has none: the file name without its first ".md". */
@@ -608,39 +635,81 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
   }
   const notes = useNoteStore();
   const ownFolders = new Map<string, Promise<boolean>>();
-  // Checked notes wait to be stored together: one store request per batch, not per note.
-  let pending: Array<{ name: string; note: Partial<NoteRecord> }> = [];
-  const store = async () => {
-    const batch = pending;
-    pending = [];
-    if (batch.length === 0) return;
+  const readable = names.filter((name) => {
     try {
-      await notes.addMany(batch.map((item) => item.note));
-      report.imported += batch.length;
-    } catch (error) {
-      console.error('[Markdown import] Notes could not be stored', error);
-      report.failed.push(...batch.map((item) => item.name));
-    }
-  };
-  await eachLimited(names, FILES_AT_ONCE, async (name) => {
-    try {
-      const path = joinInside(folder, name);
-      const stat = await statOrNull(path);
-      // Only regular files: a link could lead to any file on the disk.
-      if (!stat || !stat.isFile || stat.isSymbolicLink) throw new Error('Not a regular file');
-      const text = await callHost('fs:readFile', path);
-      const id = uuidV4();
-      const { title, content } = await markdownToDocument(text, id, folder, mediaCopier(folder, id, dataDir, ownFolders));
-      checkDocument(content);
-      pending.push({ name, note: { id, title: title || titleFromName(name), content: content as never, labels: [], isBookmarked: false, isArchived: false } });
+      joinInside(folder, name);
+      return true;
     } catch (error) {
       console.error(`[Markdown import] ${name} was not imported`, error);
       report.failed.push(name);
-      return;
+      return false;
     }
-    if (pending.length >= NOTES_PER_WRITE) await store();
   });
-  await store();
+  const read = (chunk: string[]) =>
+    callHost('fs:read-texts', { dir: folder, names: chunk }).then(
+      (texts) => new Map(chunk.map((name, i) => [name, texts[i] ?? null])),
+      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+    );
+  type Converted = { name: string; id: string; text: string; title: string; content: Node; planned: Map<string, { kind: MediaKind; name: string }> };
+  const finish = async (converted: Converted[]): Promise<void> => {
+    const copied = await copyPlanned(folder, dataDir, converted);
+    const ready: Array<{ name: string; note: Partial<NoteRecord> }> = [];
+    for (const item of converted) {
+      try {
+        let { title, content } = item;
+        const got = copied.get(item.id)!;
+        // A file that could not be copied is left out, as if it had never been there.
+        if ([...item.planned.keys()].some((key) => !got.has(key))) {
+          ({ title, content } = await markdownToDocument(item.text, item.id, folder, async (kind, reference) => {
+            const name = localFileName(reference);
+            return name && got.has(`${kind}/${name}`) ? mediaUrl(kind, item.id, name) : null;
+          }));
+        }
+        checkDocument(content);
+        ready.push({ name: item.name, note: { id: item.id, title: title || titleFromName(item.name), content: content as never, labels: [], isBookmarked: false, isArchived: false } });
+      } catch (error) {
+        console.error(`[Markdown import] ${item.name} was not imported`, error);
+        report.failed.push(item.name);
+      }
+    }
+    if (ready.length === 0) return;
+    try {
+      await notes.addMany(ready.map((item) => item.note));
+      report.imported += ready.length;
+    } catch (error) {
+      console.error('[Markdown import] Notes could not be stored', error);
+      report.failed.push(...ready.map((item) => item.name));
+    }
+  };
+  let finishing: Promise<void> = Promise.resolve();
+  const chunks: string[][] = [];
+  for (let i = 0; i < readable.length; i += NOTES_PER_WRITE) chunks.push(readable.slice(i, i + NOTES_PER_WRITE));
+  // The next files are read while the ones read are converted.
+  let next = chunks.length ? read(chunks[0]) : null;
+  for (const [index, chunk] of chunks.entries()) {
+    const texts = await next!;
+    next = index + 1 < chunks.length ? read(chunks[index + 1]) : null;
+    const converted: Converted[] = [];
+    for (const name of chunk) {
+      try {
+        if (texts instanceof Error) throw texts;
+        // Only regular files: a link could lead to any file on the disk.
+        const text = texts.get(name);
+        if (typeof text !== 'string') throw new Error('Not a regular file');
+        const id = uuidV4();
+        const planner = mediaPlanner(folder, id, dataDir, ownFolders);
+        const { title, content } = await markdownToDocument(text, id, folder, planner.copy);
+        converted.push({ name, id, text, title, content, planned: planner.planned });
+      } catch (error) {
+        console.error(`[Markdown import] ${name} was not imported`, error);
+        report.failed.push(name);
+      }
+    }
+    // Media copies and the store write of these notes go on while the next files are converted.
+    await finishing;
+    finishing = finish(converted);
+  }
+  await finishing;
   report.failed.sort();
   return report;
 }
