@@ -1,6 +1,7 @@
 // The page's way into the host's named stores, ids for new records, and the
 // accessor over one key of the page-local storage.
 import { callHost } from '@/host';
+import { encodedJson } from '@tolvane/bridge/src/codec';
 import { encodedMembers } from './encodedJson';
 import { isInterchangeId, nullMap, sanitizeTombstones, timeOf } from './interchangeSafety';
 
@@ -39,6 +40,12 @@ function plain(value: unknown): unknown {
   return copy;
 }
 
+/** As `plain`, but an object goes as its JSON text: the host reads the same data, and no copy is parsed here. */
+function asText(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || encodedMembers(value)) return plain(value);
+  return encodedJson(JSON.stringify(value));
+}
+
 function directClient(name: string): StorageClient {
   return {
     get: (key, def, store = name) => callHost('storage:get', { name: store, key, def }) as Promise<any>,
@@ -47,7 +54,7 @@ function directClient(name: string): StorageClient {
       await callHost('storage:set', options?.compact ? { ...request, compact: true } : request);
     },
     setMany: async (entries, store = name) => {
-      await callHost('storage:set-many', { name: store, entries: entries.map(([key, value]) => [key, plain(value)]) });
+      await callHost('storage:set-many', { name: store, entries: entries.map(([key, value]) => [key, asText(value)]) });
     },
     has: async (key, store = name) => Boolean(await callHost('storage:has', { name: store, key })),
     replace: async (data, store = name) => {
@@ -109,7 +116,7 @@ export function createStorageClient(name = 'data'): StorageClient {
       return enqueue(store, () => direct.set(key, copy, store, options));
     },
     setMany: (entries, store = name) => {
-      const copies = entries.map(([key, value]): [string, unknown] => [key, plain(value)]);
+      const copies = entries.map(([key, value]): [string, unknown] => [key, asText(value)]);
       return enqueue(store, () => callHost('storage:set-many', { name: store, entries: copies }));
     },
     has: (key, store = name) => enqueue(store, () => direct.has(key, store)),
