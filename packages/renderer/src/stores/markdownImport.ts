@@ -129,7 +129,7 @@ export interface ConversionContext {
   /** Footnote numbers to the ids of their definitions. */
   footnoteIds: Map<string, string>;
   /** Copies a local media file; answers the new URL or null. */
-  copy(kind: 'image' | 'file', reference: string): Promise<string | null>;
+  copy(kind: 'image' | 'file', reference: string): string | null;
 }
 
 const isInline = (node: Node) => INLINE_TYPES.has(String(node.type));
@@ -201,8 +201,8 @@ function textOf(el: ReadElement): string {
   return el.textContent ?? '';
 }
 
-async function children(node: ReadNode, ctx: ConversionContext): Promise<Node[]> {
-  return flat(await Promise.all(Array.from(node.childNodes, (child) => htmlNodeToJson(child, ctx))));
+function children(node: ReadNode, ctx: ConversionContext): Node[] {
+  return flat(Array.from(node.childNodes, (child) => htmlNodeToJson(child, ctx)));
 }
 
 function videoIdAfter(text: string, marker: string, stop: RegExp): string | null {
@@ -216,7 +216,7 @@ function videoFrame(id: string): Node {
   return { type: 'iframe', attrs: { src: VIDEO_EMBED + id, frameborder: 0, allowfullscreen: true } };
 }
 
-async function anchor(el: ReadElement, ctx: ConversionContext): Promise<Result> {
+function anchor(el: ReadElement, ctx: ConversionContext): Result {
   const href = el.getAttribute('href') ?? '';
   const text = textOf(el);
   const thumbnail = el.querySelector('img')?.getAttribute('src') ?? '';
@@ -239,11 +239,11 @@ async function anchor(el: ReadElement, ctx: ConversionContext): Promise<Result> 
     // A script address, another scheme or a name that is no file: the words stay, the link goes.
     return /^[a-z][a-z0-9+.-]*:/i.test(href.trim()) ? textNode(text) : null;
   }
-  const src = await ctx.copy('file', href);
+  const src = ctx.copy('file', href);
   return src ? { type: 'fileEmbed', attrs: { src, fileName: name } } : null;
 }
 
-async function media(el: ReadElement, type: 'Audio' | 'Video', ctx: ConversionContext): Promise<Result> {
+function media(el: ReadElement, type: 'Audio' | 'Video', ctx: ConversionContext): Result {
   const src = el.querySelector('source')?.getAttribute('src') ?? el.getAttribute('src') ?? '';
   if (!src) return null;
   if (isWebAddress(src)) {
@@ -258,7 +258,7 @@ async function media(el: ReadElement, type: 'Audio' | 'Video', ctx: ConversionCo
     }
     return { type: 'iframe', attrs: { src, frameborder: 0, allowfullscreen: true } };
   }
-  const copied = await ctx.copy('file', src);
+  const copied = ctx.copy('file', src);
   return copied ? { type, attrs: { src: copied, fileName: null } } : null;
 }
 
@@ -267,14 +267,14 @@ function cellSpan(value: string | null): number {
   return Number.isInteger(n) && n > 0 && n <= 1000 ? n : 1;
 }
 
-async function table(el: ReadElement, ctx: ConversionContext): Promise<Result> {
+function table(el: ReadElement, ctx: ConversionContext): Result {
   const rows: Node[] = [];
   const trs = Array.from(el.querySelectorAll('tr'));
   for (const [index, tr] of trs.entries()) {
     const cells: Node[] = [];
     for (const cell of Array.from(tr.children)) {
       if (cell.tagName !== 'TD' && cell.tagName !== 'TH') continue;
-      const inline = (await children(cell, ctx)).filter(isInline);
+      const inline = (children(cell, ctx)).filter(isInline);
       cells.push({
         type: index === 0 ? 'tableHeader' : 'tableCell',
         attrs: { colspan: cellSpan(cell.getAttribute('colspan')), rowspan: cellSpan(cell.getAttribute('rowspan')) },
@@ -286,12 +286,12 @@ async function table(el: ReadElement, ctx: ConversionContext): Promise<Result> {
   return rows.length ? { type: 'table', content: rows } : null;
 }
 
-async function list(el: ReadElement, ctx: ConversionContext): Promise<Result> {
+function list(el: ReadElement, ctx: ConversionContext): Result {
   const items = Array.from(el.children).filter((child) => child.tagName === 'LI');
   const isTasks = el.tagName === 'UL' && items.some((li) => li.querySelector('input[type="checkbox"]'));
   const content: Node[] = [];
   for (const li of items) {
-    const nodes = await children(li, ctx);
+    const nodes = children(li, ctx);
     if (isTasks) {
       const first = nodes.find((n) => n.type === 'text');
       if (first && first === nodes[0]) first.text = (first.text ?? '').replace(/^\s+/, '');
@@ -320,7 +320,7 @@ function trimOneLineBreak(text: string): string {
 }
 
 /** One parsed HTML node as a node of the note document, a list of nodes, or nothing. */
-export async function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Promise<Result> {
+export function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Result {
   if (node.nodeType === 3) {
     const text = node.textContent ?? '';
     return text.trim() === '' ? null : { type: 'text', text };
@@ -338,7 +338,7 @@ export async function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Pr
         elements[0].hasAttribute('data-display') &&
         Array.from(el.childNodes).every((child) => child === elements[0] || (child.nodeType === 3 && (child.textContent ?? '').trim() === ''));
       if (onlyDisplay) return { type: 'mathBlock', attrs: { content: textOf(elements[0]).trim(), macros: defaultMathMacros, init: 'true' } };
-      const content = await children(el, ctx);
+      const content = children(el, ctx);
       // A paragraph whose every piece was refused (a dropped image or link) leaves no empty line behind.
       if (content.length === 0 && el.childNodes.length > 0) return null;
       return textBlock('paragraph', undefined, content);
@@ -349,7 +349,7 @@ export async function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Pr
     case 'h4':
     case 'h5':
     case 'h6':
-      return textBlock('heading', { level: Number(tag[1]), open: true, collapsedContent: null }, await children(el, ctx));
+      return textBlock('heading', { level: Number(tag[1]), open: true, collapsedContent: null }, children(el, ctx));
     case 'tln-math':
       return { type: 'math_inline', content: textOf(el) ? [{ type: 'text', text: textOf(el) }] : [] };
     case 'tln-footnote-ref': {
@@ -361,7 +361,7 @@ export async function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Pr
     }
     case 'details': {
       const summary = Array.from(el.children).find((child) => child.tagName === 'SUMMARY');
-      const rest = flat(await Promise.all(Array.from(el.childNodes, (child) => (child === summary ? null : htmlNodeToJson(child, ctx)))));
+      const rest = flat(Array.from(el.childNodes, (child) => (child === summary ? null : htmlNodeToJson(child, ctx))));
       return [...(summary ? [heading4(textOf(summary))] : []), ...asBlocks(rest)];
     }
     case 'summary':
@@ -370,7 +370,7 @@ export async function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Pr
     case 'ol':
       return list(el, ctx);
     case 'li':
-      return { type: 'listItem', content: itemContent(await children(el, ctx)) };
+      return { type: 'listItem', content: itemContent(children(el, ctx)) };
     case 'code':
       return textNode(textOf(el), [{ type: 'code' }]);
     case 'pre': {
@@ -384,7 +384,7 @@ export async function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Pr
       return block;
     }
     case 'blockquote': {
-      const content = asBlocks(await children(el, ctx));
+      const content = asBlocks(children(el, ctx));
       return content.length ? { type: 'blockquote', content } : null;
     }
     case 'strong':
@@ -417,7 +417,7 @@ export async function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Pr
       const src = el.getAttribute('src') ?? '';
       const alt = el.getAttribute('alt');
       if (isWebAddress(src)) return { type: 'image', attrs: { src, alt, title: null } };
-      const copied = await ctx.copy('image', src);
+      const copied = ctx.copy('image', src);
       return copied ? { type: 'image', attrs: { src: copied, alt, title: null } } : null;
     }
     case 'table':
@@ -523,14 +523,14 @@ export async function markdownToDocument(
   markdown: string,
   noteId: string,
   importFolder: string,
-  copy: ConversionContext['copy'] = () => Promise.resolve(null),
+  copy: ConversionContext['copy'] = () => null,
   options: ReadOptions = {},
 ): Promise<{ title: string; content: Node }> {
   const source = markdown.charCodeAt(0) === 0xfeff ? markdown.slice(1) : markdown;
   const { text, footnotes, ids } = takeDefinitions(source);
   const body = renderedBody(text, options);
   const ctx: ConversionContext = { noteId, importFolder, footnoteIds: ids, copy };
-  const results = await Promise.all(Array.from(body.childNodes, (child) => htmlNodeToJson(child, ctx)));
+  const results = Array.from(body.childNodes, (child) => htmlNodeToJson(child, ctx));
   let title = '';
   const first = results[0];
   const head = Array.isArray(first) ? first[0] : first;
@@ -573,17 +573,15 @@ function mediaUrl(kind: MediaKind, noteId: string, name: string): string {
  * The media one note's document refers to, planned while it is converted and copied
  * afterwards with the other notes' media in one request per folder.
  */
-function mediaPlanner(importFolder: string, noteId: string, dataDir: string, ownFolders: Map<string, Promise<boolean>>) {
+function mediaPlanner(importFolder: string, noteId: string, dataDir: string, ownFolders: ReadonlySet<string>) {
   const planned = new Map<string, { kind: MediaKind; name: string }>();
-  const copy: ConversionContext['copy'] = async (kind, reference) => {
+  const copy: ConversionContext['copy'] = (kind, reference) => {
     const name = localFileName(reference);
-    if (!name || !dataDir) return null;
     const from = SOURCE_FOLDER[kind];
+    // A sub-folder that is a link could lead anywhere on the disk: only the folder's own ones count.
+    if (!name || !dataDir || !ownFolders.has(from)) return null;
     try {
       joinInside(joinInside(importFolder, from), name);
-      // A sub-folder that is a link could lead anywhere on the disk.
-      if (!ownFolders.has(from)) ownFolders.set(from, isOwnFolder(joinInside(importFolder, from)));
-      if (!(await ownFolders.get(from))) return null;
     } catch {
       return null;
     }
@@ -634,7 +632,10 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
     return report;
   }
   const notes = useNoteStore();
-  const ownFolders = new Map<string, Promise<boolean>>();
+  const ownFolders = new Set<string>();
+  for (const from of Object.values(SOURCE_FOLDER)) {
+    if (dataDir && (await isOwnFolder(joinInside(folder, from)).catch(() => false))) ownFolders.add(from);
+  }
   const readable = names.filter((name) => {
     try {
       joinInside(folder, name);
@@ -660,7 +661,7 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
         const got = copied.get(item.id)!;
         // A file that could not be copied is left out, as if it had never been there.
         if ([...item.planned.keys()].some((key) => !got.has(key))) {
-          ({ title, content } = await markdownToDocument(item.text, item.id, folder, async (kind, reference) => {
+          ({ title, content } = await markdownToDocument(item.text, item.id, folder, (kind, reference) => {
             const name = localFileName(reference);
             return name && got.has(`${kind}/${name}`) ? mediaUrl(kind, item.id, name) : null;
           }));

@@ -113,7 +113,7 @@ describe('Markdown to a note document', () => {
       '**a** *b*\n\n**** __x__ _y_ <span>raw</span> after',
       '\ufeffHello\n\n\u0000 nul and tab\there',
     ];
-    const copy = async (kind: 'image' | 'file', reference: string) => (reference.includes('..') ? null : `${kind}:${reference}`);
+    const copy = (kind: 'image' | 'file', reference: string) => (reference.includes('..') ? null : `${kind}:${reference}`);
     for (const sample of samples) {
       let n = 0;
       const ids = vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(() => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` as never);
