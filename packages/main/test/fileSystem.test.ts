@@ -198,8 +198,9 @@ describe('many files of one folder in one request', () => {
   });
 
   it('reads only regular files directly in the folder; every other name answers null', async () => {
-    const names = ['a.md', 'folder.md', 'link.md', 'missing.md', '../secret.txt', 'x/../b.md', '..', '', 'b.md'];
-    expect(await call('fs:read-texts', { dir: at('md'), names })).toEqual(['text a', null, null, null, null, null, null, null, 'text b']);
+    put('md/large.md', 'L'.repeat(2 << 20));
+    const names = ['a.md', 'folder.md', 'link.md', 'missing.md', '../secret.txt', 'x/../b.md', '..', '', 'b.md', 'large.md'];
+    expect(await call('fs:read-texts', { dir: at('md'), names })).toEqual(['text a', null, null, null, null, null, null, null, 'text b', 'L'.repeat(2 << 20)]);
   });
 
   it('copies only regular files, each into its folder below the destination, and nothing else', async () => {
@@ -215,8 +216,11 @@ describe('many files of one folder in one request', () => {
       { name: 'p.png', folder: '..' },
       { name: 'p.png', folder: '../outside' },
       { name: 'q.png', folder: 'n0' },
+      { name: 'big.png', folder: 'n2' },
     ];
-    expect(await call('fs:copy-files', { from: at('md/pics'), to: data('notes-assets'), files })).toEqual([true, true, false, false, false, false, false, false]);
+    put('md/pics/big.png', Buffer.alloc(3 << 20, 9));
+    expect(await call('fs:copy-files', { from: at('md/pics'), to: data('notes-assets'), files })).toEqual([true, true, false, false, false, false, false, false, true]);
+    expect(fs.readFileSync(data('notes-assets', 'n2', 'big.png')).equals(Buffer.alloc(3 << 20, 9))).toBe(true);
     expect(fs.readFileSync(data('notes-assets', 'n1', 'p.png'), 'utf8')).toBe('PIC');
     expect(fs.readFileSync(data('notes-assets', 'n2', 'p.png'), 'utf8')).toBe('PIC');
     expect(fs.readdirSync(data('notes-assets')).sort()).toEqual(['n0', 'n1', 'n2']);

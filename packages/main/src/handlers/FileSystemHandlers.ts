@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
 import type { HostContext } from '../context.js';
 import { type AtomicWriteError, writeFileAtomic } from '../platform/atomicFile.js';
 import { assetFolder, parseAssetUrl, resolveInside } from '../platform/assetPaths.js';
@@ -59,8 +60,9 @@ function openRegular(file: string): number | null {
   return null;
 }
 
-/** Files larger than this are copied off the request's turn. */
+/** Files larger than this are read and copied off the request's turn. */
 const SMALL_FILE = 1 << 20;
+const readFd = promisify(fs.readFile) as (fd: number, encoding: 'utf8') => Promise<string>;
 
 /** Writes through a temporary file in the same folder, so a crash never leaves half a file. */
 async function writeWhole(file: string, bytes: Buffer): Promise<void> {
@@ -171,17 +173,20 @@ export class FileSystemHandlers {
     ipc.answerPage('fs:read-texts', async ({ dir, names }) => {
       if (!Array.isArray(names)) throw new TypeError('Names must be a list');
       const from = await this.ctx.grants.check(dir, 'read');
-      return names.map((name) => {
+      const texts: Array<string | null> = [];
+      for (const name of names) {
         const fd = isOneSegment(name) ? openRegular(path.join(from, name)) : null;
-        if (fd === null) return null;
+        texts.push(null);
+        if (fd === null) continue;
         try {
-          return fs.readFileSync(fd, 'utf8');
+          texts[texts.length - 1] = fs.fstatSync(fd).size <= SMALL_FILE ? fs.readFileSync(fd, 'utf8') : await readFd(fd, 'utf8');
         } catch {
-          return null;
+          // Unreadable: answered as not read.
         } finally {
           fs.closeSync(fd);
         }
-      });
+      }
+      return texts;
     });
     ipc.answerPage('fs:copy-files', async ({ from: source, to: dest, files }) => {
       if (!Array.isArray(files)) throw new TypeError('Files must be a list');
