@@ -13,6 +13,12 @@ export interface StorageRequest {
   compact?: boolean;
 }
 
+/** Several keys of one store set at once (`storage:set-many`): one write and one disk sync. */
+export interface StorageManyRequest {
+  name: string;
+  entries: Array<[key: string, value: unknown]>;
+}
+
 /**
  * A part of the map at `key` (`storage:get-entries`): the members named after `after` in
  * code-unit order, at most `limit`; or with `newestBy`, the `limit` members whose field of that
@@ -129,6 +135,7 @@ export interface HostChannels {
   // named stores
   'storage:get': { arg: StorageRequest; result: unknown };
   'storage:set': { arg: StorageRequest; result: void };
+  'storage:set-many': { arg: StorageManyRequest; result: void };
   'storage:delete': { arg: StorageRequest; result: void };
   'storage:has': { arg: StorageRequest; result: boolean | undefined };
   'storage:clear': { arg: string; result: void };
@@ -138,6 +145,10 @@ export interface HostChannels {
 
   // files
   'fs:copy': { arg: { path: string; dest: string }; result: void };
+  /** The texts of the named files of `dir`; null for a name that is no regular file directly in it. */
+  'fs:read-texts': { arg: { dir: string; names: string[] }; result: Array<string | null> };
+  /** Copies each regular file `from/name` to `to/folder/name`; answers which were copied. */
+  'fs:copy-files': { arg: { from: string; to: string; files: Array<{ name: string; folder: string }> }; result: boolean[] };
   'fs:rename': { arg: { path: string; dest: string }; result: void };
   'fs:output-json': { arg: { path: string; data: unknown }; result: void };
   'fs:read-json': { arg: string; result: unknown };

@@ -183,6 +183,62 @@ describe('file-system requests', () => {
   });
 });
 
+describe('many files of one folder in one request', () => {
+  const data = (...parts: string[]) => path.join(pair.dataDir, ...parts);
+  beforeEach(() => {
+    put('md/a.md', 'text a');
+    put('md/b.md', 'text b');
+    fs.mkdirSync(at('md/folder.md'));
+    fs.writeFileSync(path.join(pair.appData, 'secret.txt'), 'SECRET');
+    fs.symlinkSync(path.join(pair.appData, 'secret.txt'), at('md/link.md'));
+    put('md/pics/p.png', 'PIC');
+    put('md/pics/q.png', 'Q');
+    fs.mkdirSync(at('md/pics/sub.png'));
+    fs.symlinkSync(path.join(pair.appData, 'secret.txt'), at('md/pics/leak.png'));
+  });
+
+  it('reads only regular files directly in the folder; every other name answers null', async () => {
+    put('md/large.md', 'L'.repeat(2 << 20));
+    const names = ['a.md', 'folder.md', 'link.md', 'missing.md', '../secret.txt', 'x/../b.md', '..', '', 'b.md', 'large.md'];
+    expect(await call('fs:read-texts', { dir: at('md'), names })).toEqual(['text a', null, null, null, null, null, null, null, 'text b', 'L'.repeat(2 << 20)]);
+  });
+
+  it('copies only regular files, each into its folder below the destination, and nothing else', async () => {
+    fs.mkdirSync(data('notes-assets', 'n0'), { recursive: true });
+    fs.writeFileSync(data('host-local-storage-copy.json'), 'HOST');
+    fs.symlinkSync(data('host-local-storage-copy.json'), data('notes-assets', 'n0', 'q.png'));
+    const files = [
+      { name: 'p.png', folder: 'n1' },
+      { name: 'p.png', folder: 'n2' },
+      { name: 'leak.png', folder: 'n1' },
+      { name: 'sub.png', folder: 'n1' },
+      { name: '../../secret.txt', folder: 'n1' },
+      { name: 'p.png', folder: '..' },
+      { name: 'p.png', folder: '../outside' },
+      { name: 'q.png', folder: 'n0' },
+      { name: 'big.png', folder: 'n2' },
+    ];
+    put('md/pics/big.png', Buffer.alloc(3 << 20, 9));
+    expect(await call('fs:copy-files', { from: at('md/pics'), to: data('notes-assets'), files })).toEqual([true, true, false, false, false, false, false, false, true]);
+    expect(fs.readFileSync(data('notes-assets', 'n2', 'big.png')).equals(Buffer.alloc(3 << 20, 9))).toBe(true);
+    expect(fs.readFileSync(data('notes-assets', 'n1', 'p.png'), 'utf8')).toBe('PIC');
+    expect(fs.readFileSync(data('notes-assets', 'n2', 'p.png'), 'utf8')).toBe('PIC');
+    expect(fs.readdirSync(data('notes-assets')).sort()).toEqual(['n0', 'n1', 'n2']);
+    expect(fs.readdirSync(data('notes-assets', 'n1'))).toEqual(['p.png']);
+    // The link waiting at the destination was not written through.
+    expect(fs.readFileSync(data('host-local-storage-copy.json'), 'utf8')).toBe('HOST');
+  });
+
+  it.each([
+    ['reads from a folder never chosen', 'fs:read-texts', () => ({ dir: pair.appData, names: ['secret.txt'] })],
+    ['copies from a folder never chosen', 'fs:copy-files', () => ({ from: pair.appData, to: data('notes-assets'), files: [{ name: 'secret.txt', folder: 'n1' }] })],
+    ["copies into the host's own files", 'fs:copy-files', () => ({ from: at('md/pics'), to: data('browser-profile'), files: [{ name: 'p.png', folder: 'n1' }] })],
+  ])('refuses a request that %s', async (_name, channel, arg) => {
+    await expect(call(channel, arg())).rejects.toMatchObject({ name: 'PathRefusedError' });
+    expect(fs.existsSync(data('browser-profile', 'n1'))).toBe(false);
+  });
+});
+
 describe('texts read and written against a kept text', () => {
   type Written = { size: number; mtimeMs: number; length: number; token?: string } | null;
   const leftovers = () => fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'));

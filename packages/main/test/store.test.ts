@@ -27,6 +27,35 @@ describe('JournalStore', () => {
     expect(new JournalStore(dir, 'data').get(key)).toEqual(expected);
   });
 
+  it('sets many keys with one disk sync, and reads them back after reopening', () => {
+    const s = new JournalStore(dir, 'data');
+    s.set('notes.old', { id: 'old' });
+    const syncs = vi.spyOn(fs, 'fdatasyncSync');
+    s.setMany([
+      ['notes.a', { id: 'a' }],
+      ['notes.b', { id: 'b', text: 'line\nbreak' }],
+      ['notes.old', undefined],
+    ]);
+    expect(syncs).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+    const expected = { a: { id: 'a' }, b: { id: 'b', text: 'line\nbreak' } };
+    expect(s.get('notes')).toEqual(expected);
+    s.close();
+    expect(new JournalStore(dir, 'data').get('notes')).toEqual(expected);
+  });
+
+  it('writes nothing of a batch that holds a refused key or value', () => {
+    const s = new JournalStore(dir, 'data');
+    s.set('notes.a', 1);
+    const bytes = fs.readFileSync(s.journalPath).length;
+    expect(() => s.setMany([['notes.b', 2], ['notes.__proto__', { polluted: true }]])).toThrow(/not allowed/);
+    expect(() => s.setMany([['notes.c', 3], ['notes.d', () => 0]])).toThrow(/cannot be stored/);
+    expect(fs.readFileSync(s.journalPath).length).toBe(bytes);
+    expect(s.get('notes')).toEqual({ a: 1 });
+    s.close();
+    expect(new JournalStore(dir, 'data').get('notes')).toEqual({ a: 1 });
+  });
+
   it('gives the default only where the key holds nothing', () => {
     const s = new JournalStore(dir, 'data');
     s.set('n', null);

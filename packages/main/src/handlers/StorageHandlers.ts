@@ -1,4 +1,4 @@
-import type { EntriesRequest, EntriesResult, StorageRequest } from '@tolvane/bridge/src/channels';
+import type { EntriesRequest, EntriesResult, StorageManyRequest, StorageRequest } from '@tolvane/bridge/src/channels';
 import type { HostContext } from '../context.js';
 
 /** The page's only way into the named stores `data` and `settings`. */
@@ -29,6 +29,15 @@ export class StorageHandlers {
       s?.set(String(key), value);
       // A write that replaces readable text (a lock) answers once no file of the store holds the old text.
       if (s && compact === true) await s.compactNow();
+    });
+    ipc.answerPage('storage:set-many', (arg) => {
+      const { name, entries } = (arg && typeof arg === 'object' ? arg : {}) as StorageManyRequest;
+      const s = store(name);
+      if (!s) throw new Error(`Unknown store: ${String(name)}`);
+      if (!Array.isArray(entries) || !entries.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string')) {
+        throw new TypeError('Entries must be pairs of a key and a value');
+      }
+      s.setMany(entries);
     });
     ipc.answerPage('storage:delete', (arg) => {
       const { name, key } = req(arg);

@@ -87,6 +87,32 @@ export class JournalStore {
     this.afterWrite();
   }
 
+  /**
+   * Sets several keys with one journal write and one sync: a bulk import costs one disk
+   * flush, not one per record. Every key and value is checked before anything is written.
+   */
+  setMany(entries: ReadonlyArray<readonly [string, unknown]>): void {
+    const lines: string[] = [];
+    const values: Array<[string, unknown]> = [];
+    for (const [key, value] of entries) {
+      splitKey(key);
+      const text = value === undefined ? undefined : JSON.stringify(value);
+      if (value !== undefined && text === undefined) throw new TypeError('Value cannot be stored');
+      lines.push(text === undefined ? JSON.stringify({ op: 'delete', key }) : `{"op":"set","key":${JSON.stringify(key)},"value":${text}}`);
+      values.push([key, text === undefined ? undefined : JSON.parse(text)]);
+    }
+    if (lines.length === 0) return;
+    this.appendLine(lines.join('\n'));
+    for (const [key, copy] of values) {
+      if (copy === undefined) {
+        if (this.compaction) this.tree = deletePathCopying(this.tree, key, this.compaction.owned);
+        else deletePath(this.tree, key);
+      } else if (this.compaction) this.tree = setPathCopying(this.tree, key, copy, this.compaction.owned);
+      else setPath(this.tree, key, copy);
+    }
+    this.afterWrite();
+  }
+
   delete(key: string): void {
     splitKey(key);
     this.appendLine(JSON.stringify({ op: 'delete', key }));

@@ -12,9 +12,10 @@ import { collapsibleHeadingSchema, editorExtensions } from '@/editor/extensions'
 import { defaultMathMacros } from '@/editor/extensions/mathBlock';
 import { callHost } from '@/host';
 import { formatTranslation, loadTranslations, lookupText } from '@/i18n';
-import { eachLimited, isOwnFolder, statOrNull } from './interchangeFiles';
+import { isOwnFolder } from './interchangeFiles';
 import { isPlainFileName, joinInside } from './interchangeSafety';
-import { useNoteStore } from './note';
+import { type ReadElement, type ReadNode, readRenderedHtml, UnreadHtml } from './renderedHtml';
+import { type NoteRecord, useNoteStore } from './note';
 import { createStorageClient } from './storageClient';
 
 type Node = JSONContent;
@@ -32,7 +33,7 @@ const VIDEO_SHORT_HOST = 'youtu.be';
 const VIDEO_THUMBNAIL_HOST = 'img.youtube.com';
 const VIDEO_EMBED = 'https://www.youtube.com/embed/';
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const FILES_AT_ONCE = 16;
+const NOTES_PER_WRITE = 100;
 
 // ---- Markdown to HTML ----
 
@@ -128,7 +129,7 @@ export interface ConversionContext {
   /** Footnote numbers to the ids of their definitions. */
   footnoteIds: Map<string, string>;
   /** Copies a local media file; answers the new URL or null. */
-  copy(kind: 'image' | 'file', reference: string): Promise<string | null>;
+  copy(kind: 'image' | 'file', reference: string): string | null;
 }
 
 const isInline = (node: Node) => INLINE_TYPES.has(String(node.type));
@@ -196,12 +197,12 @@ function itemContent(nodes: Node[]): Node[] {
   return blocks;
 }
 
-function textOf(el: Element): string {
+function textOf(el: ReadElement): string {
   return el.textContent ?? '';
 }
 
-async function children(node: globalThis.Node, ctx: ConversionContext): Promise<Node[]> {
-  return flat(await Promise.all(Array.from(node.childNodes, (child) => htmlNodeToJson(child, ctx))));
+function children(node: ReadNode, ctx: ConversionContext): Node[] {
+  return flat(Array.from(node.childNodes, (child) => htmlNodeToJson(child, ctx)));
 }
 
 function videoIdAfter(text: string, marker: string, stop: RegExp): string | null {
@@ -215,7 +216,7 @@ function videoFrame(id: string): Node {
   return { type: 'iframe', attrs: { src: VIDEO_EMBED + id, frameborder: 0, allowfullscreen: true } };
 }
 
-async function anchor(el: Element, ctx: ConversionContext): Promise<Result> {
+function anchor(el: ReadElement, ctx: ConversionContext): Result {
   const href = el.getAttribute('href') ?? '';
   const text = textOf(el);
   const thumbnail = el.querySelector('img')?.getAttribute('src') ?? '';
@@ -238,11 +239,11 @@ async function anchor(el: Element, ctx: ConversionContext): Promise<Result> {
     // A script address, another scheme or a name that is no file: the words stay, the link goes.
     return /^[a-z][a-z0-9+.-]*:/i.test(href.trim()) ? textNode(text) : null;
   }
-  const src = await ctx.copy('file', href);
+  const src = ctx.copy('file', href);
   return src ? { type: 'fileEmbed', attrs: { src, fileName: name } } : null;
 }
 
-async function media(el: Element, type: 'Audio' | 'Video', ctx: ConversionContext): Promise<Result> {
+function media(el: ReadElement, type: 'Audio' | 'Video', ctx: ConversionContext): Result {
   const src = el.querySelector('source')?.getAttribute('src') ?? el.getAttribute('src') ?? '';
   if (!src) return null;
   if (isWebAddress(src)) {
@@ -257,7 +258,7 @@ async function media(el: Element, type: 'Audio' | 'Video', ctx: ConversionContex
     }
     return { type: 'iframe', attrs: { src, frameborder: 0, allowfullscreen: true } };
   }
-  const copied = await ctx.copy('file', src);
+  const copied = ctx.copy('file', src);
   return copied ? { type, attrs: { src: copied, fileName: null } } : null;
 }
 
@@ -266,14 +267,14 @@ function cellSpan(value: string | null): number {
   return Number.isInteger(n) && n > 0 && n <= 1000 ? n : 1;
 }
 
-async function table(el: Element, ctx: ConversionContext): Promise<Result> {
+function table(el: ReadElement, ctx: ConversionContext): Result {
   const rows: Node[] = [];
   const trs = Array.from(el.querySelectorAll('tr'));
   for (const [index, tr] of trs.entries()) {
     const cells: Node[] = [];
     for (const cell of Array.from(tr.children)) {
       if (cell.tagName !== 'TD' && cell.tagName !== 'TH') continue;
-      const inline = (await children(cell, ctx)).filter(isInline);
+      const inline = (children(cell, ctx)).filter(isInline);
       cells.push({
         type: index === 0 ? 'tableHeader' : 'tableCell',
         attrs: { colspan: cellSpan(cell.getAttribute('colspan')), rowspan: cellSpan(cell.getAttribute('rowspan')) },
@@ -285,12 +286,12 @@ async function table(el: Element, ctx: ConversionContext): Promise<Result> {
   return rows.length ? { type: 'table', content: rows } : null;
 }
 
-async function list(el: Element, ctx: ConversionContext): Promise<Result> {
+function list(el: ReadElement, ctx: ConversionContext): Result {
   const items = Array.from(el.children).filter((child) => child.tagName === 'LI');
   const isTasks = el.tagName === 'UL' && items.some((li) => li.querySelector('input[type="checkbox"]'));
   const content: Node[] = [];
   for (const li of items) {
-    const nodes = await children(li, ctx);
+    const nodes = children(li, ctx);
     if (isTasks) {
       const first = nodes.find((n) => n.type === 'text');
       if (first && first === nodes[0]) first.text = (first.text ?? '').replace(/^\s+/, '');
@@ -319,13 +320,13 @@ function trimOneLineBreak(text: string): string {
 }
 
 /** One parsed HTML node as a node of the note document, a list of nodes, or nothing. */
-export async function htmlNodeToJson(node: globalThis.Node, ctx: ConversionContext): Promise<Result> {
+export function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Result {
   if (node.nodeType === 3) {
     const text = node.textContent ?? '';
     return text.trim() === '' ? null : { type: 'text', text };
   }
   if (node.nodeType !== 1) return null;
-  const el = node as Element;
+  const el = node as ReadElement;
   const tag = el.tagName.toLowerCase();
   const marked = (mark: string): Result => textNode(textOf(el), [{ type: mark }]);
   switch (tag) {
@@ -337,7 +338,7 @@ export async function htmlNodeToJson(node: globalThis.Node, ctx: ConversionConte
         elements[0].hasAttribute('data-display') &&
         Array.from(el.childNodes).every((child) => child === elements[0] || (child.nodeType === 3 && (child.textContent ?? '').trim() === ''));
       if (onlyDisplay) return { type: 'mathBlock', attrs: { content: textOf(elements[0]).trim(), macros: defaultMathMacros, init: 'true' } };
-      const content = await children(el, ctx);
+      const content = children(el, ctx);
       // A paragraph whose every piece was refused (a dropped image or link) leaves no empty line behind.
       if (content.length === 0 && el.childNodes.length > 0) return null;
       return textBlock('paragraph', undefined, content);
@@ -348,7 +349,7 @@ export async function htmlNodeToJson(node: globalThis.Node, ctx: ConversionConte
     case 'h4':
     case 'h5':
     case 'h6':
-      return textBlock('heading', { level: Number(tag[1]), open: true, collapsedContent: null }, await children(el, ctx));
+      return textBlock('heading', { level: Number(tag[1]), open: true, collapsedContent: null }, children(el, ctx));
     case 'tln-math':
       return { type: 'math_inline', content: textOf(el) ? [{ type: 'text', text: textOf(el) }] : [] };
     case 'tln-footnote-ref': {
@@ -360,7 +361,7 @@ export async function htmlNodeToJson(node: globalThis.Node, ctx: ConversionConte
     }
     case 'details': {
       const summary = Array.from(el.children).find((child) => child.tagName === 'SUMMARY');
-      const rest = flat(await Promise.all(Array.from(el.childNodes, (child) => (child === summary ? null : htmlNodeToJson(child, ctx)))));
+      const rest = flat(Array.from(el.childNodes, (child) => (child === summary ? null : htmlNodeToJson(child, ctx))));
       return [...(summary ? [heading4(textOf(summary))] : []), ...asBlocks(rest)];
     }
     case 'summary':
@@ -369,7 +370,7 @@ export async function htmlNodeToJson(node: globalThis.Node, ctx: ConversionConte
     case 'ol':
       return list(el, ctx);
     case 'li':
-      return { type: 'listItem', content: itemContent(await children(el, ctx)) };
+      return { type: 'listItem', content: itemContent(children(el, ctx)) };
     case 'code':
       return textNode(textOf(el), [{ type: 'code' }]);
     case 'pre': {
@@ -383,7 +384,7 @@ export async function htmlNodeToJson(node: globalThis.Node, ctx: ConversionConte
       return block;
     }
     case 'blockquote': {
-      const content = asBlocks(await children(el, ctx));
+      const content = asBlocks(children(el, ctx));
       return content.length ? { type: 'blockquote', content } : null;
     }
     case 'strong':
@@ -416,7 +417,7 @@ export async function htmlNodeToJson(node: globalThis.Node, ctx: ConversionConte
       const src = el.getAttribute('src') ?? '';
       const alt = el.getAttribute('alt');
       if (isWebAddress(src)) return { type: 'image', attrs: { src, alt, title: null } };
-      const copied = await ctx.copy('image', src);
+      const copied = ctx.copy('image', src);
       return copied ? { type: 'image', attrs: { src: copied, alt, title: null } } : null;
     }
     case 'table':
@@ -477,6 +478,42 @@ function parseHtml(html: string): Document {
   return new DOMParser().parseFromString(`<!DOCTYPE html><html><body>${html}</body></html>`, 'text/html');
 }
 
+/** The box the task-list rule puts at the start of an item: the only HTML the converter itself adds. */
+const TASK_BOX = /^<input class="task-list-item-checkbox"(?: checked="")? disabled="" type="checkbox">$/;
+
+type Tokens = ReturnType<MarkdownIt['parse']>;
+
+function holdsRawHtml(tokens: Tokens): boolean {
+  return tokens.some(
+    (token) => token.type === 'html_block' || (token.type === 'html_inline' && !TASK_BOX.test(token.content)) || (token.children !== null && holdsRawHtml(token.children)),
+  );
+}
+
+export interface ReadOptions {
+  /** Reads the HTML with the page's DOM parser even where the small reader would do. */
+  dom?: boolean;
+}
+
+/**
+ * The rendered body of a Markdown text. HTML written in the text goes through the DOM parser
+ * (read inert), which settles it as a browser would; the converter's own well-formed HTML is
+ * read without a DOM, which gives the same tree.
+ */
+function renderedBody(text: string, options: ReadOptions): ReadNode {
+  const md = markdownConverter();
+  const env = {};
+  const tokens = md.parse(text, env);
+  const html = md.renderer.render(tokens, md.options, env);
+  if (!options.dom && !holdsRawHtml(tokens)) {
+    try {
+      return readRenderedHtml(html);
+    } catch (error) {
+      if (!(error instanceof UnreadHtml)) throw error;
+    }
+  }
+  return parseHtml(html).body;
+}
+
 function headingText(node: Node): string {
   return (node.content ?? []).map((item) => (typeof item.text === 'string' ? item.text : '')).join('');
 }
@@ -486,13 +523,14 @@ export async function markdownToDocument(
   markdown: string,
   noteId: string,
   importFolder: string,
-  copy: ConversionContext['copy'] = () => Promise.resolve(null),
+  copy: ConversionContext['copy'] = () => null,
+  options: ReadOptions = {},
 ): Promise<{ title: string; content: Node }> {
   const source = markdown.charCodeAt(0) === 0xfeff ? markdown.slice(1) : markdown;
   const { text, footnotes, ids } = takeDefinitions(source);
-  const body = parseHtml(markdownConverter().render(text)).body;
+  const body = renderedBody(text, options);
   const ctx: ConversionContext = { noteId, importFolder, footnoteIds: ids, copy };
-  const results = await Promise.all(Array.from(body.childNodes, (child) => htmlNodeToJson(child, ctx)));
+  const results = Array.from(body.childNodes, (child) => htmlNodeToJson(child, ctx));
   let title = '';
   const first = results[0];
   const head = Array.isArray(first) ? first[0] : first;
@@ -521,30 +559,56 @@ export function checkDocument(content: Node): void {
   noteSchema().nodeFromJSON(content).check();
 }
 
-/** Copies of one import's media into the new note's folders, every path kept inside its folder. */
-function mediaCopier(importFolder: string, noteId: string, dataDir: string, ownFolders: Map<string, Promise<boolean>>): ConversionContext['copy'] {
-  return async (kind, reference) => {
+type MediaKind = 'image' | 'file';
+
+const SOURCE_FOLDER: Record<MediaKind, string> = { image: 'notes-assets', file: 'file-assets' };
+
+/** The address a copied media file of a note is loaded from. */
+function mediaUrl(kind: MediaKind, noteId: string, name: string): string {
+  // The name is percent-encoded in the address, as the schemes read it ("50%.pdf", "a#b.png").
+  return `${kind === 'image' ? 'assets' : 'file-assets'}://${noteId}/${encodeURIComponent(name)}`;
+}
+
+/**
+ * The media one note's document refers to, planned while it is converted and copied
+ * afterwards with the other notes' media in one request per folder.
+ */
+function mediaPlanner(importFolder: string, noteId: string, dataDir: string, ownFolders: ReadonlySet<string>) {
+  const planned = new Map<string, { kind: MediaKind; name: string }>();
+  const copy: ConversionContext['copy'] = (kind, reference) => {
     const name = localFileName(reference);
-    if (!name || !dataDir) return null;
-    const from = kind === 'image' ? 'notes-assets' : 'file-assets';
-    const to = kind === 'image' ? 'notes-assets' : 'file-assets';
+    const from = SOURCE_FOLDER[kind];
+    // A sub-folder that is a link could lead anywhere on the disk: only the folder's own ones count.
+    if (!name || !dataDir || !ownFolders.has(from)) return null;
     try {
-      const sourceDir = joinInside(importFolder, from);
-      // A sub-folder that is a link could lead anywhere on the disk.
-      if (!ownFolders.has(from)) ownFolders.set(from, isOwnFolder(sourceDir));
-      if (!(await ownFolders.get(from))) return null;
-      const source = joinInside(sourceDir, name);
-      const stat = await statOrNull(source);
-      if (!stat || !stat.isFile || stat.isSymbolicLink) return null;
-      const destDir = joinInside(window.hostBridge.path.join(dataDir, to), noteId);
-      await callHost('fs:ensureDir', destDir);
-      await callHost('fs:copy', { path: source, dest: joinInside(destDir, name) });
-      // The name is percent-encoded in the address, as the schemes read it ("50%.pdf", "a#b.png").
-      return `${kind === 'image' ? 'assets' : 'file-assets'}://${noteId}/${encodeURIComponent(name)}`;
+      joinInside(joinInside(importFolder, from), name);
     } catch {
       return null;
     }
+    planned.set(`${kind}/${name}`, { kind, name });
+    return mediaUrl(kind, noteId, name);
   };
+  return { copy, planned };
+}
+
+/** Copies the planned media of many notes; answers the `kind/name` keys each note got. */
+async function copyPlanned(importFolder: string, dataDir: string, notes: Array<{ id: string; planned: Map<string, { kind: MediaKind; name: string }> }>) {
+  const copied = new Map<string, Set<string>>(notes.map((note) => [note.id, new Set<string>()]));
+  for (const kind of ['image', 'file'] as const) {
+    const wanted = notes.flatMap((note) => [...note.planned.values()].filter((item) => item.kind === kind).map((item) => ({ id: note.id, name: item.name })));
+    if (wanted.length === 0) continue;
+    try {
+      const done = await callHost('fs:copy-files', {
+        from: joinInside(importFolder, SOURCE_FOLDER[kind]),
+        to: window.hostBridge.path.join(dataDir, SOURCE_FOLDER[kind]),
+        files: wanted.map((item) => ({ name: item.name, folder: item.id })),
+      });
+      wanted.forEach((item, i) => done[i] === true && copied.get(item.id)!.add(`${kind}/${item.name}`));
+    } catch (error) {
+      console.error('[Markdown import] Media files could not be copied', error);
+    }
+  }
+  return copied;
 }
 
 /** The note's title when its document has none: the file name without its first ".md". */
@@ -568,24 +632,85 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
     return report;
   }
   const notes = useNoteStore();
-  const ownFolders = new Map<string, Promise<boolean>>();
-  await eachLimited(names, FILES_AT_ONCE, async (name) => {
+  const ownFolders = new Set<string>();
+  for (const from of Object.values(SOURCE_FOLDER)) {
+    if (dataDir && (await isOwnFolder(joinInside(folder, from)).catch(() => false))) ownFolders.add(from);
+  }
+  const readable = names.filter((name) => {
     try {
-      const path = joinInside(folder, name);
-      const stat = await statOrNull(path);
-      // Only regular files: a link could lead to any file on the disk.
-      if (!stat || !stat.isFile || stat.isSymbolicLink) throw new Error('Not a regular file');
-      const text = await callHost('fs:readFile', path);
-      const id = uuidV4();
-      const { title, content } = await markdownToDocument(text, id, folder, mediaCopier(folder, id, dataDir, ownFolders));
-      checkDocument(content);
-      await notes.add({ id, title: title || titleFromName(name), content: content as never, labels: [], isBookmarked: false, isArchived: false });
-      report.imported++;
+      joinInside(folder, name);
+      return true;
     } catch (error) {
       console.error(`[Markdown import] ${name} was not imported`, error);
       report.failed.push(name);
+      return false;
     }
   });
+  const read = (chunk: string[]) =>
+    callHost('fs:read-texts', { dir: folder, names: chunk }).then(
+      (texts) => new Map(chunk.map((name, i) => [name, texts[i] ?? null])),
+      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+    );
+  type Converted = { name: string; id: string; text: string; title: string; content: Node; planned: Map<string, { kind: MediaKind; name: string }> };
+  const finish = async (converted: Converted[]): Promise<void> => {
+    const copied = await copyPlanned(folder, dataDir, converted);
+    const ready: Array<{ name: string; note: Partial<NoteRecord> }> = [];
+    for (const item of converted) {
+      try {
+        let { title, content } = item;
+        const got = copied.get(item.id)!;
+        // A file that could not be copied is left out, as if it had never been there.
+        if ([...item.planned.keys()].some((key) => !got.has(key))) {
+          ({ title, content } = await markdownToDocument(item.text, item.id, folder, (kind, reference) => {
+            const name = localFileName(reference);
+            return name && got.has(`${kind}/${name}`) ? mediaUrl(kind, item.id, name) : null;
+          }));
+        }
+        checkDocument(content);
+        ready.push({ name: item.name, note: { id: item.id, title: title || titleFromName(item.name), content: content as never, labels: [], isBookmarked: false, isArchived: false } });
+      } catch (error) {
+        console.error(`[Markdown import] ${item.name} was not imported`, error);
+        report.failed.push(item.name);
+      }
+    }
+    if (ready.length === 0) return;
+    try {
+      await notes.addMany(ready.map((item) => item.note));
+      report.imported += ready.length;
+    } catch (error) {
+      console.error('[Markdown import] Notes could not be stored', error);
+      report.failed.push(...ready.map((item) => item.name));
+    }
+  };
+  let finishing: Promise<void> = Promise.resolve();
+  const chunks: string[][] = [];
+  for (let i = 0; i < readable.length; i += NOTES_PER_WRITE) chunks.push(readable.slice(i, i + NOTES_PER_WRITE));
+  // The next files are read while the ones read are converted.
+  let next = chunks.length ? read(chunks[0]) : null;
+  for (const [index, chunk] of chunks.entries()) {
+    const texts = await next!;
+    next = index + 1 < chunks.length ? read(chunks[index + 1]) : null;
+    const converted: Converted[] = [];
+    for (const name of chunk) {
+      try {
+        if (texts instanceof Error) throw texts;
+        // Only regular files: a link could lead to any file on the disk.
+        const text = texts.get(name);
+        if (typeof text !== 'string') throw new Error('Not a regular file');
+        const id = uuidV4();
+        const planner = mediaPlanner(folder, id, dataDir, ownFolders);
+        const { title, content } = await markdownToDocument(text, id, folder, planner.copy);
+        converted.push({ name, id, text, title, content, planned: planner.planned });
+      } catch (error) {
+        console.error(`[Markdown import] ${name} was not imported`, error);
+        report.failed.push(name);
+      }
+    }
+    // Media copies and the store write of these notes go on while the next files are converted.
+    await finishing;
+    finishing = finish(converted);
+  }
+  await finishing;
   report.failed.sort();
   return report;
 }

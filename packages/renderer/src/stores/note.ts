@@ -251,6 +251,39 @@ export const useNoteStore = defineStore('note', () => {
 
   async function add(fields: Partial<NoteRecord> = {}): Promise<NoteRecord> {
     await folderMustExist(fields.folderId, 'Specified folder does not exist');
+    return write(newRecord(fields));
+  }
+
+  /**
+   * Adds several notes in one store request (one disk sync for all of them): what a bulk
+   * import uses. Either every note is stored or none is, and memory follows the store.
+   */
+  async function addMany(list: Array<Partial<NoteRecord>>): Promise<NoteRecord[]> {
+    for (const folderId of new Set(list.map((fields) => fields.folderId))) await folderMustExist(folderId, 'Specified folder does not exist');
+    const records = list.map((fields) => newRecord(fields));
+    if (new Set(records.map((r) => r.id)).size !== records.length) throw new Error('Two new notes share one id');
+    if (records.length === 0) return [];
+    const before = new Map(records.map((r) => [r.id, data.value.get(r.id)]));
+    for (const record of records) {
+      data.value.set(record.id, record);
+      touch(record.id);
+    }
+    try {
+      await storage.setMany(records.map((record): [string, unknown] => [`notes.${record.id}`, record]));
+    } catch (error) {
+      for (const record of records) {
+        const old = before.get(record.id);
+        if (toRaw(data.value.get(record.id)) !== record) continue;
+        if (old) data.value.set(record.id, old);
+        else data.value.delete(record.id);
+      }
+      throw error;
+    }
+    for (const record of records) await trackChange(`notes.${record.id}`, record);
+    return records.map((record) => data.value.get(record.id)!);
+  }
+
+  function newRecord(fields: Partial<NoteRecord>): NoteRecord {
     const id = fields.id || generateId();
     assertSafeId(id, 'note');
     const now = Date.now();
@@ -268,7 +301,7 @@ export const useNoteStore = defineStore('note', () => {
       ...givenMembers(fields),
     } as NoteRecord;
     record.id = id;
-    return write(record);
+    return record;
   }
 
   async function update(id: string, patch: Partial<NoteRecord> = {}): Promise<NoteRecord> {
@@ -510,6 +543,7 @@ export const useNoteStore = defineStore('note', () => {
     retrieveNewest,
     retrieveRest,
     add,
+    addMany,
     update,
     moveToFolder,
     delete: deleteNote,

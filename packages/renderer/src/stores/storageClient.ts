@@ -1,6 +1,7 @@
 // The page's way into the host's named stores, ids for new records, and the
 // accessor over one key of the page-local storage.
 import { callHost } from '@/host';
+import { encodedJson } from '@tolvane/bridge/src/codec';
 import { encodedMembers } from './encodedJson';
 import { isInterchangeId, nullMap, sanitizeTombstones, timeOf } from './interchangeSafety';
 
@@ -12,6 +13,8 @@ export interface SetOptions {
 export interface StorageClient {
   get<T = any>(key: string, def?: T, store?: string): Promise<T>;
   set(key: string, value: unknown, store?: string, options?: SetOptions): Promise<void>;
+  /** Sets several keys in one request, written with one disk sync. */
+  setMany(entries: Array<[key: string, value: unknown]>, store?: string): Promise<void>;
   has(key: string, store?: string): Promise<boolean>;
   replace(data: Record<string, unknown>, store?: string): Promise<void>;
   delete(key: string, store?: string): Promise<void>;
@@ -37,12 +40,21 @@ function plain(value: unknown): unknown {
   return copy;
 }
 
+/** As `plain`, but an object goes as its JSON text: the host reads the same data, and no copy is parsed here. */
+function asText(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || encodedMembers(value)) return plain(value);
+  return encodedJson(JSON.stringify(value));
+}
+
 function directClient(name: string): StorageClient {
   return {
     get: (key, def, store = name) => callHost('storage:get', { name: store, key, def }) as Promise<any>,
     set: async (key, value, store = name, options) => {
       const request = { name: store, key, value: plain(value) };
       await callHost('storage:set', options?.compact ? { ...request, compact: true } : request);
+    },
+    setMany: async (entries, store = name) => {
+      await callHost('storage:set-many', { name: store, entries: entries.map(([key, value]) => [key, asText(value)]) });
     },
     has: async (key, store = name) => Boolean(await callHost('storage:has', { name: store, key })),
     replace: async (data, store = name) => {
@@ -102,6 +114,10 @@ export function createStorageClient(name = 'data'): StorageClient {
       // changing the object in memory.
       const copy = plain(value);
       return enqueue(store, () => direct.set(key, copy, store, options));
+    },
+    setMany: (entries, store = name) => {
+      const copies = entries.map(([key, value]): [string, unknown] => [key, asText(value)]);
+      return enqueue(store, () => callHost('storage:set-many', { name: store, entries: copies }));
     },
     has: (key, store = name) => enqueue(store, () => direct.has(key, store)),
     replace: (data, store = name) => enqueue(store, () => direct.replace(data, store)),

@@ -3,9 +3,10 @@
 // host, nothing written outside the new notes' folders.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JSONContent } from '@tiptap/core';
-import { checkDocument, localFileName, markdownToDocument, selectMarkdown } from '@/stores/markdownImport';
+import { checkDocument, localFileName, markdownConverter, markdownToDocument, selectMarkdown } from '@/stores/markdownImport';
+import { readRenderedHtml } from '@/stores/renderedHtml';
 import { useNoteStore } from '@/stores/note';
 import { createStorageClient } from '@/stores/storageClient';
 import { useHostPair } from './hostSetup';
@@ -97,6 +98,34 @@ describe('Markdown to a note document', () => {
     expect(ref1.attrs!['data-id']).toBe(list.content![0].attrs!['data-id']);
     expect(ref2.attrs!['data-id']).toBeUndefined();
     expect(code).toEqual({ type: 'codeBlock', attrs: { language: '' }, content: [text('[^2]: inside code')] });
+  });
+
+  it('gives the same document without a DOM as through the DOM parser', async () => {
+    const samples = [
+      '# Note 7 the river lamp\n\nwords **bold *and* more** then *it* [a link](https://example.com/7?a=1&b=2).\n\n- one\n- two\n- [ ] todo\n\n![picture 7](notes-assets/image7.png)\n\n```js\nconst value7 = 7;\n```\n\n> quoted words\n\nlast words',
+      '- [x] done\n- [ ] open\n\n3. a\n   - b\n\n     loose\n\n1. x\n\n2. y',
+      'one  \ntwo\nthree\\\nfour `co<de>` ~~gone~~ a &amp; b &copy; &lt;tag&gt; "quoted" \\*star\\*',
+      'Cost $x+1$ today $$E=mc^2$$ and [^1] [^9]\n\n$$y$$\n\n[^1]: the note',
+      '| a | b |\n|:--|--:|\n| 1 | **2** |\n| $z$ | [w](https://w.test) |',
+      '[![thumb](https://img.youtube.com/vi/abc/0.jpg)](https://www.youtube.com/watch?v=abc&t=1) [v](https://youtu.be/xyz?t=2) [m](mailto:a@b.test) [f](file-assets/My%20doc.pdf#p) [x](javascript:alert(1)) [r](../secret.png) <https://auto.test/a?b>',
+      '![](notes-assets/a%23b.png "title") ![alt *with* `marks`](https://x.test/i.png) and ![gone](../../etc/passwd)',
+      '***\n\n## Sub *heading*\n\n    indented code\n\n```mermaid\ngraph TD\n```\n\n```\n\n```\n\n> - quoted list\n>\n> > deeper',
+      '**a** *b*\n\n**** __x__ _y_ <span>raw</span> after',
+      '\ufeffHello\n\n\u0000 nul and tab\there',
+    ];
+    const copy = (kind: 'image' | 'file', reference: string) => (reference.includes('..') ? null : `${kind}:${reference}`);
+    for (const sample of samples) {
+      let n = 0;
+      const ids = vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(() => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}` as never);
+      const direct = await markdownToDocument(sample, 'n', '/nowhere', copy);
+      n = 0;
+      const throughDom = await markdownToDocument(sample, 'n', '/nowhere', copy, { dom: true });
+      ids.mockRestore();
+      expect(direct, sample).toEqual(throughDom);
+      checkDocument(direct.content);
+      // The comparison means something only where the small reader did read the HTML.
+      if (!sample.includes('<span>')) expect(() => readRenderedHtml(markdownConverter().render(sample.replace(/^\ufeff/, '')))).not.toThrow();
+    }
   });
 
   it('the schema check refuses a paragraph inside a paragraph', () => {

@@ -51,6 +51,54 @@ describe('note store', () => {
     expect(given).toMatchObject({ id: 'x', createdAt: 5, lastCursorPosition: 3 });
   });
 
+  it('adds many notes in one store request, each stored under its own key and reported', async () => {
+    const notes = useNoteStore();
+    const sent: string[] = [];
+    const bridge = window.hostBridge;
+    const endpoint = bridge.hostChannel;
+    window.hostBridge = {
+      ...bridge,
+      hostChannel: { ...endpoint, callHost: ((channel: string, arg: unknown) => (sent.push(channel), endpoint.callHost(channel as never, arg as never))) as typeof endpoint.callHost },
+    };
+    let added;
+    try {
+      added = await notes.addMany([{ id: 'a', title: 'A', content: doc('one') as never }, { title: 'B' }]);
+    } finally {
+      window.hostBridge = bridge;
+    }
+    expect(sent.filter((channel) => channel.startsWith('storage:set'))).toEqual(['storage:set-many']);
+    expect(added.map((n) => n.title)).toEqual(['A', 'B']);
+    expect(added[1]).toMatchObject({ labels: [], isLocked: false, folderId: null });
+    for (const note of added) expect(await storage().get(`notes.${note.id}`)).toEqual({ ...note });
+    expect(reports.map(([key]) => key)).toEqual(added.map((n) => `notes.${n.id}`));
+  });
+
+  it.each([
+    ['a missing folder', [{ id: 'n1' }, { id: 'n2', folderId: 'nope' }], 'Specified folder does not exist'],
+    ['a bad id', [{ id: 'n1' }, { id: '../x' }], 'Invalid note id'],
+    ['one id twice', [{ id: 'n1' }, { id: 'n1' }], 'share one id'],
+  ])('adds none of many notes when one has %s', async (_name, list, message) => {
+    const notes = useNoteStore();
+    await notes.add({ id: 'kept' });
+    await expect(notes.addMany(list)).rejects.toThrow(message);
+    expect(Object.keys(await storage().get('notes', {}))).toEqual(['kept']);
+    expect([...notes.data.keys()]).toEqual(['kept']);
+  });
+
+  it('takes many notes back out of memory when the store refuses them', async () => {
+    const notes = useNoteStore();
+    await notes.add({ id: 'kept', title: 'old' });
+    const restore = failRequests((channel) => channel === 'storage:set-many');
+    try {
+      await expect(notes.addMany([{ id: 'kept', title: 'new' }, { id: 'fresh' }])).rejects.toThrow('disk full');
+    } finally {
+      restore();
+    }
+    expect([...notes.data.keys()]).toEqual(['kept']);
+    expect(notes.data.get('kept')?.title).toBe('old');
+    expect(reports.map(([key]) => key)).toEqual(['notes.kept']);
+  });
+
   it.each([
     ['add into a missing folder', (s: ReturnType<typeof useNoteStore>) => s.add({ folderId: 'nope' }), 'Specified folder does not exist'],
     ['update into a missing folder', (s: ReturnType<typeof useNoteStore>) => s.update('kept', { folderId: 'nope' }), 'Specified folder does not exist'],
