@@ -1,5 +1,6 @@
 // A large note displays only the top-level blocks near the screen. The others
-// stay in the document and in the page, but are not displayed: one spacer of
+// stay in the document; in the page each is an empty placeholder until it is
+// first shown (one that was shown keeps its elements), and none is displayed: one spacer of
 // their measured height (estimated until first seen) stands for each hidden
 // run, so the scroll bar and every position stay where they would be. The
 // browser then lays out, paints and walks for the caret only a few screens of
@@ -8,7 +9,7 @@
 import { Extension } from '@tiptap/core';
 import type { Node as PMNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, Selection, TextSelection, type EditorState, type Transaction } from '@tiptap/pm/state';
-import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
+import { Decoration, DecorationSet, type EditorView, type NodeView, type NodeViewConstructor } from '@tiptap/pm/view';
 
 /** Notes with fewer top-level blocks are displayed whole. */
 export const BLOCK_WINDOW_MIN_BLOCKS = 300;
@@ -20,6 +21,44 @@ export const HIDDEN_BLOCK_CLASS = 'block-window-hidden';
 const NAVIGATION_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
 export const SPACER_CLASS = 'block-window-spacer';
 const HIDDEN_ATTRIBUTES = { class: HIDDEN_BLOCK_CLASS };
+const HIDDEN_SPEC = { blockWindowHidden: true };
+
+/** Whether the window hides the block these outer decorations belong to. */
+export function hiddenByWindow(decorations: readonly Decoration[]): boolean {
+  return decorations.some((decoration) => (decoration.spec as { blockWindowHidden?: boolean }).blockWindowHidden === true);
+}
+
+/**
+ * The view of a hidden block before it is first shown: an empty element, so a long
+ * paste or a large note builds the elements of the few blocks near the screen only.
+ * Shown, it gives way to the block's own view.
+ */
+export function hiddenBlockView(node: PMNode, decorations: readonly Decoration[]): NodeView | null {
+  if (!hiddenByWindow(decorations)) return null;
+  let shownNode = node;
+  return {
+    dom: document.createElement('div'),
+    update: (next, nextDecorations) => {
+      if (next.type !== shownNode.type || !hiddenByWindow(nextDecorations)) return false;
+      shownNode = next;
+      return true;
+    },
+    ignoreMutation: () => true,
+    stopEvent: () => false,
+  };
+}
+
+/** Node views for the block types drawn by the schema alone: the placeholder while hidden, else the schema's drawing. */
+function hiddenBlockViews(editor: { schema: { nodes: Record<string, { isBlock: boolean; name: string }> } }): Record<string, NodeViewConstructor> {
+  const views: Record<string, NodeViewConstructor> = {};
+  for (const type of Object.values(editor.schema.nodes)) {
+    if (!type.isBlock || type.name === 'doc') continue;
+    // Null draws the block from its schema.
+    views[type.name] = ((node: PMNode, _view: EditorView, _getPos: unknown, decorations: readonly Decoration[]) =>
+      hiddenBlockView(node, decorations)) as unknown as NodeViewConstructor;
+  }
+  return views;
+}
 
 export interface BlockWindowState {
   active: boolean;
@@ -188,7 +227,7 @@ function buildDecorations(doc: PMNode, first: number, last: number, pinned: read
       spacerAt = decorations.push(spacer(offset, 0)) - 1;
     }
     runHeight += heights.of(node);
-    decorations.push(Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES));
+    decorations.push(Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES, HIDDEN_SPEC));
   });
   if (runStart >= 0) decorations[spacerAt] = spacer(runStart, runHeight);
   return topLevelSet(decorations);
@@ -382,6 +421,16 @@ class BlockWindowView {
 
 export const blockWindow = Extension.create({
   name: 'blockWindow',
+
+  // Given to the view itself, not in a plugin of the state: the view then has them from its
+  // first drawing, and taking on the state's plugins does not draw the whole note again.
+  // Block types with node views of their own ask `hiddenBlockView` first.
+  onBeforeCreate() {
+    const { editor } = this;
+    const props = editor.options.editorProps;
+    const plugin = new Plugin({ props: { nodeViews: hiddenBlockViews(editor) } });
+    editor.options.editorProps = { ...props, plugins: [...((props as { plugins?: Plugin[] }).plugins ?? []), plugin] } as typeof props;
+  },
 
   addProseMirrorPlugins() {
     const heights = new BlockHeights();

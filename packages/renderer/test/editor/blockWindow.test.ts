@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
 import { collapsibleHeadingSchema, createEditorExtensions, editorTextsFrom } from '@/editor/extensions';
+import { labelsInEditor } from '@/editor/notePageHelpers';
 import { BLOCK_WINDOW_MIN_BLOCKS, HIDDEN_BLOCK_CLASS, SPACER_CLASS, blockWindow, blockWindowKey } from '@/editor/blockWindow';
 
 const editors: Editor[] = [];
@@ -26,12 +27,14 @@ const textOf = (element: Element) => element.textContent ?? '';
 
 /**
  * What the page shows: for each hidden run, the spacer standing before it; the
- * blocks hidden, named by their text. Checked against the document itself.
+ * blocks hidden, named by their text. Checked against the document itself: a
+ * shown block holds its text, a hidden one its text or, never shown yet, nothing.
  */
 function shown(editor: Editor): { hidden: number[]; spacers: number[] } {
   const children = [...editor.view.dom.children];
   const blocks = children.filter((e) => !e.classList.contains(SPACER_CLASS));
-  expect(blocks.map(textOf)).toEqual(Array.from({ length: editor.state.doc.childCount }, (_, i) => editor.state.doc.child(i).textContent));
+  const texts = Array.from({ length: editor.state.doc.childCount }, (_, i) => editor.state.doc.child(i).textContent);
+  expect(blocks.map((e, i) => (e.classList.contains(HIDDEN_BLOCK_CLASS) && textOf(e) === '' ? texts[i] : textOf(e)))).toEqual(texts);
   const hidden = blocks.flatMap((e, i) => (e.classList.contains(HIDDEN_BLOCK_CLASS) ? [i] : []));
   // A spacer stands right before the first block of every hidden run, and nowhere else.
   const spacers: number[] = [];
@@ -129,5 +132,35 @@ describe('the block window of a large note', () => {
     editor.commands.setContent(doc(10));
     expect(blockWindowKey.getState(editor.state)?.active).toBe(false);
     expect(shown(editor)).toEqual({ hidden: [], spacers: [] });
+  });
+
+  it('builds no elements for pasted blocks far from the caret until they are first shown, and they show what the document holds', () => {
+    const editor = makeEditor(doc(10));
+    const headed = [{ type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: 'Far heading' }] }, { type: 'codeBlock', content: [{ type: 'text', text: 'let far = 1;' }] }];
+    editor.commands.insertContentAt(editor.state.doc.content.size, [...headed, ...doc(1000).content!]);
+    const element = (index: number) => editor.view.nodeDOM(blockStart(editor, index)) as HTMLElement;
+    for (const index of [10, 11, 500]) {
+      expect(element(index).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
+      expect(element(index).childNodes.length).toBe(0);
+    }
+    editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 5, last: 20 }));
+    expect(element(10).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
+    expect(element(10).querySelector('h2')?.textContent).toBe('Far heading');
+    expect(element(11).querySelector('code')?.textContent).toBe('let far = 1;');
+    expect(textOf(element(15))).toBe('Block 3.');
+    // Hidden again, a block keeps what it showed.
+    editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 600, last: 620 }));
+    expect(element(15).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
+    expect(textOf(element(15))).toBe('Block 3.');
+    expect(element(610).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
+    expect(textOf(element(610))).toBe('Block 598.');
+  });
+
+  it('reads the labels of a note from its document, also those in blocks without elements', () => {
+    const editor = makeEditor(doc(10));
+    const labelled = (id: string) => ({ type: 'paragraph', content: [{ type: 'text', text: 'see ' }, { type: 'noteLabel', attrs: { id } }] });
+    editor.commands.insertContentAt(editor.state.doc.content.size, [labelled('work'), labelled('gone'), ...doc(1000).content!, labelled('home'), labelled('work')]);
+    expect(editor.view.dom.querySelectorAll('[data-mention]').length).toBeLessThan(4);
+    expect(labelsInEditor(editor.state.doc, ['home', 'work', 'idle'])).toEqual(['work', 'home']);
   });
 });
