@@ -147,9 +147,24 @@ export class BlockHeights {
 
 function lineCount(node: PMNode, charsPerLine: number): number {
   if (node.isTextblock) {
+    // The lines of its text content, counted without building that text.
     let lines = 0;
-    for (const line of node.textContent.split('\n')) lines += Math.max(1, Math.ceil(line.length / charsPerLine));
-    return lines;
+    let length = 0;
+    const add = (text: string) => {
+      let start = 0;
+      for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+        lines += Math.max(1, Math.ceil((length + end - start) / charsPerLine));
+        length = 0;
+        start = end + 1;
+      }
+      length += text.length - start;
+    };
+    node.forEach((child) => {
+      if (child.isText) add(child.text!);
+      else if (child.isLeaf) add(child.type.spec.leafText?.(child) ?? '');
+      else add(child.textContent);
+    });
+    return lines + Math.max(1, Math.ceil(length / charsPerLine));
   }
   // An image, a diagram, a formula, a rule.
   if (node.isLeaf) return 4;
@@ -366,9 +381,10 @@ class BlockWindowView {
     let previous: { node: PMNode; top: number } | null = null;
     // Blocks taking no room sit where the next displayed one starts.
     const roomless: number[] = [];
+    let dom: Node | null = null;
     for (let i = state.first; i <= state.last; i++) {
       const node = doc.child(i);
-      const dom = this.view.nodeDOM(pos);
+      dom = this.blockDOM(dom, node, pos);
       if (dom instanceof HTMLElement && dom.getClientRects().length === 0) {
         // Not displayed for a reason of its own.
         this.heights.set(node, 0);
@@ -393,6 +409,17 @@ class BlockWindowView {
     for (let i = state.last + 1; i < doc.childCount; i++) tops[i] = tops[i - 1] + this.heights.of(doc.child(i - 1));
     for (let i = state.first - 1; i >= 0; i--) tops[i] = tops[i + 1] - this.heights.of(doc.child(i));
     return tops;
+  }
+
+  /**
+   * The element of the top-level block `node` at `pos`: the one after the previous
+   * block's when that is it (finding it by position walks all blocks before it).
+   */
+  private blockDOM(previous: Node | null, node: PMNode, pos: number): Node | null {
+    let next = previous?.nextSibling ?? null;
+    while (next instanceof HTMLElement && next.classList.contains(SPACER_CLASS)) next = next.nextSibling;
+    if (next && (next as { pmViewDesc?: { node?: PMNode } }).pmViewDesc?.node === node) return next;
+    return this.view.nodeDOM(pos);
   }
 
   /** The part of the window the editor can be seen through: its scrolling ancestor's box, or the window. */
