@@ -308,6 +308,8 @@ class BlockWindowView {
     document.addEventListener('scroll', this.schedule, { capture: true, passive: true });
     window.addEventListener('resize', this.schedule, { passive: true });
     view.dom.addEventListener('compositionend', this.schedule);
+    window.addEventListener('beforeprint', this.showAll);
+    window.addEventListener('afterprint', this.schedule);
     // The editor shown after being hidden, or grown or shrunk by an edit, without a scroll.
     this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(this.schedule) : null;
     this.resizes?.observe(view.dom);
@@ -327,8 +329,17 @@ class BlockWindowView {
     document.removeEventListener('scroll', this.schedule, { capture: true });
     window.removeEventListener('resize', this.schedule);
     this.view.dom.removeEventListener('compositionend', this.schedule);
+    window.removeEventListener('beforeprint', this.showAll);
+    window.removeEventListener('afterprint', this.schedule);
     this.resizes?.disconnect();
   }
+
+  /** A print shows every block: each hidden one never shown yet gets its elements. */
+  private readonly showAll = (): void => {
+    const { view } = this;
+    if (view.isDestroyed || !blockWindowKey.getState(view.state)?.active) return;
+    view.dispatch(windowTransaction(view.state, { first: 0, last: view.state.doc.childCount - 1 }));
+  };
 
   private readonly schedule = (): void => {
     if (!this.frame) this.frame = requestAnimationFrame(this.check);

@@ -163,4 +163,13 @@ describe('the block window of a large note', () => {
     expect(editor.view.dom.querySelectorAll('[data-mention]').length).toBeLessThan(4);
     expect(labelsInEditor(editor.state.doc, ['home', 'work', 'idle'])).toEqual(['work', 'home']);
   });
+
+  it('builds every hidden block before a print, which shows them all', () => {
+    const editor = makeEditor(doc(10));
+    editor.commands.insertContentAt(editor.state.doc.content.size, doc(1000).content!);
+    const element = (index: number) => editor.view.nodeDOM(blockStart(editor, index)) as HTMLElement;
+    expect(textOf(element(20))).toBe('');
+    window.dispatchEvent(new Event('beforeprint'));
+    for (const index of [10, 20, 500]) expect(textOf(element(index))).toBe(`Block ${index - 10}.`);
+  });
 });
