@@ -29,7 +29,7 @@ const INJECT_PRINT_STYLE = `function () {
     el.style.padding = '0';
   }
   // The page readies itself as for a print of its own (a large note builds its hidden blocks).
-  window.dispatchEvent(new Event('beforeprint'));
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event('beforeprint'));
   return saved;
 }`;
 
@@ -41,7 +41,7 @@ const REMOVE_PRINT_STYLE = `function (saved) {
     el.setAttribute('style', saved[i] ?? '');
     if (saved[i] === null) el.removeAttribute('style');
   });
-  window.dispatchEvent(new Event('afterprint'));
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event('afterprint'));
 }`;
 
 /**

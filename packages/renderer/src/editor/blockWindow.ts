@@ -1,6 +1,7 @@
 // A large note displays only the top-level blocks near the screen. The others
-// stay in the document; in the page each is an empty placeholder until it is
-// first shown (one that was shown keeps its elements), and none is displayed: one spacer of
+// stay in the document and in the page, but are not displayed (the blocks of a
+// large paste get their elements while the page is idle, an empty placeholder
+// standing for each until then): one spacer of
 // their measured height (estimated until first seen) stands for each hidden
 // run, so the scroll bar and every position stay where they would be. The
 // browser then lays out, paints and walks for the caret only a few screens of
@@ -22,24 +23,37 @@ const NAVIGATION_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRigh
 export const SPACER_CLASS = 'block-window-spacer';
 const HIDDEN_ATTRIBUTES = { class: HIDDEN_BLOCK_CLASS };
 const HIDDEN_SPEC = { blockWindowHidden: true };
+/** Hidden and not built yet: a pasted block. */
+const LAZY_SPEC = { blockWindowHidden: true, lazy: true };
+/** Pasted blocks given their elements per idle moment. */
+const BUILD_BATCH = 200;
 
-/** Whether the window hides the block these outer decorations belong to. */
-export function hiddenByWindow(decorations: readonly Decoration[]): boolean {
-  return decorations.some((decoration) => (decoration.spec as { blockWindowHidden?: boolean }).blockWindowHidden === true);
+/** Whether the window hides the block these outer decorations belong to and it is not built yet. */
+function lazyByWindow(decorations: readonly Decoration[]): boolean {
+  return decorations.some((decoration) => (decoration.spec as { lazy?: boolean }).lazy === true);
 }
 
 /**
- * The view of a hidden block before it is first shown: an empty element, so a long
- * paste or a large note builds the elements of the few blocks near the screen only.
- * Shown, it gives way to the block's own view.
+ * Pasted top-level blocks not built yet. A large paste then builds the elements
+ * of the few blocks near the screen only; the others follow while the page is idle.
+ */
+class LazyBlocks {
+  readonly nodes = new WeakSet<PMNode>();
+  /** Whether some may still wait. */
+  waiting = false;
+}
+
+/**
+ * The view of a hidden pasted block before it is built: an empty element. Shown,
+ * or its turn come, it gives way to the block's own view.
  */
 export function hiddenBlockView(node: PMNode, decorations: readonly Decoration[]): NodeView | null {
-  if (!hiddenByWindow(decorations)) return null;
+  if (!lazyByWindow(decorations)) return null;
   let shownNode = node;
   return {
     dom: document.createElement('div'),
     update: (next, nextDecorations) => {
-      if (next.type !== shownNode.type || !hiddenByWindow(nextDecorations)) return false;
+      if (next.type !== shownNode.type || !lazyByWindow(nextDecorations)) return false;
       shownNode = next;
       return true;
     },
@@ -224,13 +238,14 @@ function topLevelSet(decorations: Decoration[]): DecorationSet {
   return decorations.length ? new Set(decorations, []) : DecorationSet.empty;
 }
 
-function buildDecorations(doc: PMNode, first: number, last: number, pinned: readonly number[], heights: BlockHeights): DecorationSet {
+function buildDecorations(doc: PMNode, first: number, last: number, pinned: readonly number[], heights: BlockHeights, lazy: LazyBlocks): DecorationSet {
   const decorations: Decoration[] = [];
   let runStart = -1;
   let runHeight = 0;
   let spacerAt = -1;
   doc.forEach((node, offset, index) => {
     if ((index >= first && index <= last) || pinned.includes(index)) {
+      lazy.nodes.delete(node);
       if (runStart >= 0) decorations[spacerAt] = spacer(runStart, runHeight);
       runStart = -1;
       runHeight = 0;
@@ -242,7 +257,7 @@ function buildDecorations(doc: PMNode, first: number, last: number, pinned: read
       spacerAt = decorations.push(spacer(offset, 0)) - 1;
     }
     runHeight += heights.of(node);
-    decorations.push(Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES, HIDDEN_SPEC));
+    decorations.push(Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES, lazy.nodes.has(node) ? LAZY_SPEC : HIDDEN_SPEC));
   });
   if (runStart >= 0) decorations[spacerAt] = spacer(runStart, runHeight);
   return topLevelSet(decorations);
@@ -261,9 +276,18 @@ export function nextWindowState(
   state: EditorState,
   heights: BlockHeights,
   minBlocks = BLOCK_WINDOW_MIN_BLOCKS,
+  lazy = new LazyBlocks(),
 ): BlockWindowState {
   const { doc, selection } = state;
   if (doc.childCount < minBlocks) return prev.active ? INACTIVE : prev;
+  if (tr.docChanged && tr.getMeta('paste')) {
+    const before = new Set<PMNode>();
+    oldState.doc.forEach((node) => before.add(node));
+    doc.forEach((node) => {
+      if (!before.has(node)) lazy.nodes.add(node);
+    });
+    lazy.waiting = true;
+  }
   const meta = tr.getMeta(blockWindowKey) as BlockWindowMeta | undefined;
   const head = blockIndex(doc, selection.head);
   let { first, last } = prev;
@@ -290,7 +314,7 @@ export function nextWindowState(
   if (pinned.length === prev.pinned.length && pinned.every((p, i) => p === prev.pinned[i])) pinned = prev.pinned;
   const same = prev.active && !meta && !tr.docChanged && first === prev.first && last === prev.last && pinned === prev.pinned;
   if (same) return prev;
-  return { active: true, first, last, pinned, decorations: buildDecorations(doc, first, last, pinned, heights) };
+  return { active: true, first, last, pinned, decorations: buildDecorations(doc, first, last, pinned, heights, lazy) };
 }
 
 /** Watches the screen: measures the shown blocks and moves the window with the scroll position. */
@@ -301,9 +325,13 @@ class BlockWindowView {
   /** Heights measured in the current check, for calibrating the estimates. */
   private samples: Array<{ node: PMNode; height: number }> = [];
 
+  private building = false;
+  private destroyed = false;
+
   constructor(
     private readonly view: EditorView,
     private readonly heights: BlockHeights,
+    private readonly lazy: LazyBlocks,
   ) {
     document.addEventListener('scroll', this.schedule, { capture: true, passive: true });
     window.addEventListener('resize', this.schedule, { passive: true });
@@ -320,11 +348,13 @@ class BlockWindowView {
     const now = blockWindowKey.getState(view.state);
     const before = blockWindowKey.getState(prevState);
     if (!now?.active) return;
+    if (this.lazy.waiting) this.scheduleBuild();
     // Newly shown blocks are measured, and the window fitted to the screen, once they are laid out.
     if (!before?.active || now.first !== before.first || now.last !== before.last || now.pinned !== before.pinned) this.schedule();
   }
 
   destroy(): void {
+    this.destroyed = true;
     if (this.frame) cancelAnimationFrame(this.frame);
     document.removeEventListener('scroll', this.schedule, { capture: true });
     window.removeEventListener('resize', this.schedule);
@@ -332,6 +362,36 @@ class BlockWindowView {
     window.removeEventListener('beforeprint', this.showAll);
     window.removeEventListener('afterprint', this.schedule);
     this.resizes?.disconnect();
+  }
+
+  private scheduleBuild(): void {
+    if (this.building) return;
+    this.building = true;
+    const run = () => {
+      this.building = false;
+      this.build();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 0);
+  }
+
+  /** Builds the next pasted blocks still waiting; the update that follows asks for the next ones. */
+  private build(): void {
+    const { view, lazy } = this;
+    if (this.destroyed || view.isDestroyed) return;
+    const state = blockWindowKey.getState(view.state);
+    let count = 0;
+    view.state.doc.forEach((node) => {
+      if (count < BUILD_BATCH && lazy.nodes.has(node)) {
+        lazy.nodes.delete(node);
+        count++;
+      }
+    });
+    if (!count || !state?.active) {
+      lazy.waiting = false;
+      return;
+    }
+    view.dispatch(windowTransaction(view.state, { first: state.first, last: state.last }));
   }
 
   /** A print shows every block: each hidden one never shown yet gets its elements. */
@@ -472,14 +532,15 @@ export const blockWindow = Extension.create({
 
   addProseMirrorPlugins() {
     const heights = new BlockHeights();
+    const lazy = new LazyBlocks();
     return [
       new Plugin<BlockWindowState>({
         key: blockWindowKey,
         state: {
-          init: (_config, state) => nextWindowState(state.tr, INACTIVE, state, state, heights),
-          apply: (tr, prev, oldState, state) => nextWindowState(tr, prev, oldState, state, heights),
+          init: (_config, state) => nextWindowState(state.tr, INACTIVE, state, state, heights, BLOCK_WINDOW_MIN_BLOCKS, lazy),
+          apply: (tr, prev, oldState, state) => nextWindowState(tr, prev, oldState, state, heights, BLOCK_WINDOW_MIN_BLOCKS, lazy),
         },
-        view: (view) => new BlockWindowView(view, heights),
+        view: (view) => new BlockWindowView(view, heights, lazy),
         props: {
           decorations: (state) => blockWindowKey.getState(state)?.decorations,
           // The caret's block shown alone (the user scrolled away from it): its neighbours

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
 import { collapsibleHeadingSchema, createEditorExtensions, editorTextsFrom } from '@/editor/extensions';
@@ -47,6 +47,18 @@ function shown(editor: Editor): { hidden: number[]; spacers: number[] } {
   const runStarts = hidden.filter((index, k) => k === 0 || hidden[k - 1] !== index - 1);
   expect(spacers).toEqual(runStarts);
   return { hidden, spacers };
+}
+
+/** Inserts blocks at the note's end as a paste does. */
+function paste(editor: Editor, content: JSONContent[]): void {
+  editor
+    .chain()
+    .command(({ tr }) => {
+      tr.setMeta('paste', true);
+      return true;
+    })
+    .insertContentAt(editor.state.doc.content.size, content)
+    .run();
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -134,10 +146,10 @@ describe('the block window of a large note', () => {
     expect(shown(editor)).toEqual({ hidden: [], spacers: [] });
   });
 
-  it('builds no elements for pasted blocks far from the caret until they are first shown, and they show what the document holds', () => {
+  it('builds no elements for pasted blocks far from the caret until they are shown or the page is idle, and they show what the document holds', async () => {
     const editor = makeEditor(doc(10));
     const headed = [{ type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: 'Far heading' }] }, { type: 'codeBlock', content: [{ type: 'text', text: 'let far = 1;' }] }];
-    editor.commands.insertContentAt(editor.state.doc.content.size, [...headed, ...doc(1000).content!]);
+    paste(editor, [...headed, ...doc(1000).content!]);
     const element = (index: number) => editor.view.nodeDOM(blockStart(editor, index)) as HTMLElement;
     for (const index of [10, 11, 500]) {
       expect(element(index).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
@@ -154,19 +166,26 @@ describe('the block window of a large note', () => {
     expect(textOf(element(15))).toBe('Block 3.');
     expect(element(610).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
     expect(textOf(element(610))).toBe('Block 598.');
+    // The rest are built while the page is idle, and stay hidden.
+    await vi.waitFor(() => expect(textOf(element(300))).toBe('Block 288.'), { timeout: 5000 });
+    expect(element(300).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
+    await vi.waitFor(() => expect([...editor.view.dom.children].filter((e) => e.classList.contains(HIDDEN_BLOCK_CLASS) && textOf(e) === '').length).toBe(0), {
+      timeout: 5000,
+    });
+    expect(textOf(element(1000))).toBe('Block 988.');
   });
 
   it('reads the labels of a note from its document, also those in blocks without elements', () => {
     const editor = makeEditor(doc(10));
     const labelled = (id: string) => ({ type: 'paragraph', content: [{ type: 'text', text: 'see ' }, { type: 'noteLabel', attrs: { id } }] });
-    editor.commands.insertContentAt(editor.state.doc.content.size, [labelled('work'), labelled('gone'), ...doc(1000).content!, labelled('home'), labelled('work')]);
+    paste(editor, [labelled('work'), labelled('gone'), ...doc(1000).content!, labelled('home'), labelled('work')]);
     expect(editor.view.dom.querySelectorAll('[data-mention]').length).toBeLessThan(4);
     expect(labelsInEditor(editor.state.doc, ['home', 'work', 'idle'])).toEqual(['work', 'home']);
   });
 
   it('builds every hidden block before a print, which shows them all', () => {
     const editor = makeEditor(doc(10));
-    editor.commands.insertContentAt(editor.state.doc.content.size, doc(1000).content!);
+    paste(editor, doc(1000).content!);
     const element = (index: number) => editor.view.nodeDOM(blockStart(editor, index)) as HTMLElement;
     expect(textOf(element(20))).toBe('');
     window.dispatchEvent(new Event('beforeprint'));
