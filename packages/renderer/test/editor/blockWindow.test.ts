@@ -27,14 +27,12 @@ const textOf = (element: Element) => element.textContent ?? '';
 
 /**
  * What the page shows: for each hidden run, the spacer standing before it; the
- * blocks hidden, named by their text. Checked against the document itself: a
- * shown block holds its text, a hidden one its text or, never shown yet, nothing.
+ * blocks hidden, named by their text. Checked against the document itself.
  */
 function shown(editor: Editor): { hidden: number[]; spacers: number[] } {
   const children = [...editor.view.dom.children];
   const blocks = children.filter((e) => !e.classList.contains(SPACER_CLASS));
-  const texts = Array.from({ length: editor.state.doc.childCount }, (_, i) => editor.state.doc.child(i).textContent);
-  expect(blocks.map((e, i) => (e.classList.contains(HIDDEN_BLOCK_CLASS) && textOf(e) === '' ? texts[i] : textOf(e)))).toEqual(texts);
+  expect(blocks.map(textOf)).toEqual(Array.from({ length: editor.state.doc.childCount }, (_, i) => editor.state.doc.child(i).textContent));
   const hidden = blocks.flatMap((e, i) => (e.classList.contains(HIDDEN_BLOCK_CLASS) ? [i] : []));
   // A spacer stands right before the first block of every hidden run, and nowhere else.
   const spacers: number[] = [];
