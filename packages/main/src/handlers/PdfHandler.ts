@@ -28,6 +28,8 @@ const INJECT_PRINT_STYLE = `function () {
     el.style.margin = '0';
     el.style.padding = '0';
   }
+  // The page readies itself as for a print of its own (a large note builds its hidden blocks).
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event('beforeprint'));
   return saved;
 }`;
 
@@ -39,6 +41,7 @@ const REMOVE_PRINT_STYLE = `function (saved) {
     el.setAttribute('style', saved[i] ?? '');
     if (saved[i] === null) el.removeAttribute('style');
   });
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event('afterprint'));
 }`;
 
 /**

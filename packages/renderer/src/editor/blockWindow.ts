@@ -1,5 +1,7 @@
 // A large note displays only the top-level blocks near the screen. The others
-// stay in the document and in the page, but are not displayed: one spacer of
+// stay in the document and in the page, but are not displayed (the blocks of a
+// large paste get their elements while the page is idle, an empty placeholder
+// standing for each until then): one spacer of
 // their measured height (estimated until first seen) stands for each hidden
 // run, so the scroll bar and every position stay where they would be. The
 // browser then lays out, paints and walks for the caret only a few screens of
@@ -8,7 +10,7 @@
 import { Extension } from '@tiptap/core';
 import type { Node as PMNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, Selection, TextSelection, type EditorState, type Transaction } from '@tiptap/pm/state';
-import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
+import { Decoration, DecorationSet, type EditorView, type NodeView, type NodeViewConstructor } from '@tiptap/pm/view';
 
 /** Notes with fewer top-level blocks are displayed whole. */
 export const BLOCK_WINDOW_MIN_BLOCKS = 300;
@@ -20,6 +22,57 @@ export const HIDDEN_BLOCK_CLASS = 'block-window-hidden';
 const NAVIGATION_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
 export const SPACER_CLASS = 'block-window-spacer';
 const HIDDEN_ATTRIBUTES = { class: HIDDEN_BLOCK_CLASS };
+const HIDDEN_SPEC = { blockWindowHidden: true };
+/** Hidden and not built yet: a pasted block. */
+const LAZY_SPEC = { blockWindowHidden: true, lazy: true };
+/** Pasted blocks given their elements per idle moment. */
+const BUILD_BATCH = 200;
+
+/** Whether the window hides the block these outer decorations belong to and it is not built yet. */
+function lazyByWindow(decorations: readonly Decoration[]): boolean {
+  return decorations.some((decoration) => (decoration.spec as { lazy?: boolean }).lazy === true);
+}
+
+/**
+ * Pasted top-level blocks not built yet. A large paste then builds the elements
+ * of the few blocks near the screen only; the others follow while the page is idle.
+ */
+class LazyBlocks {
+  readonly nodes = new WeakSet<PMNode>();
+  /** Whether some may still wait. */
+  waiting = false;
+}
+
+/**
+ * The view of a hidden pasted block before it is built: an empty element. Shown,
+ * or its turn come, it gives way to the block's own view.
+ */
+export function hiddenBlockView(node: PMNode, decorations: readonly Decoration[]): NodeView | null {
+  if (!lazyByWindow(decorations)) return null;
+  let shownNode = node;
+  return {
+    dom: document.createElement('div'),
+    update: (next, nextDecorations) => {
+      if (next.type !== shownNode.type || !lazyByWindow(nextDecorations)) return false;
+      shownNode = next;
+      return true;
+    },
+    ignoreMutation: () => true,
+    stopEvent: () => false,
+  };
+}
+
+/** Node views for the block types drawn by the schema alone: the placeholder while hidden, else the schema's drawing. */
+function hiddenBlockViews(editor: { schema: { nodes: Record<string, { isBlock: boolean; name: string }> } }): Record<string, NodeViewConstructor> {
+  const views: Record<string, NodeViewConstructor> = {};
+  for (const type of Object.values(editor.schema.nodes)) {
+    if (!type.isBlock || type.name === 'doc') continue;
+    // Null draws the block from its schema.
+    views[type.name] = ((node: PMNode, _view: EditorView, _getPos: unknown, decorations: readonly Decoration[]) =>
+      hiddenBlockView(node, decorations)) as unknown as NodeViewConstructor;
+  }
+  return views;
+}
 
 export interface BlockWindowState {
   active: boolean;
@@ -108,9 +161,24 @@ export class BlockHeights {
 
 function lineCount(node: PMNode, charsPerLine: number): number {
   if (node.isTextblock) {
+    // The lines of its text content, counted without building that text.
     let lines = 0;
-    for (const line of node.textContent.split('\n')) lines += Math.max(1, Math.ceil(line.length / charsPerLine));
-    return lines;
+    let length = 0;
+    const add = (text: string) => {
+      let start = 0;
+      for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+        lines += Math.max(1, Math.ceil((length + end - start) / charsPerLine));
+        length = 0;
+        start = end + 1;
+      }
+      length += text.length - start;
+    };
+    node.forEach((child) => {
+      if (child.isText) add(child.text!);
+      else if (child.isLeaf) add(child.type.spec.leafText?.(child) ?? '');
+      else add(child.textContent);
+    });
+    return lines + Math.max(1, Math.ceil(length / charsPerLine));
   }
   // An image, a diagram, a formula, a rule.
   if (node.isLeaf) return 4;
@@ -170,13 +238,14 @@ function topLevelSet(decorations: Decoration[]): DecorationSet {
   return decorations.length ? new Set(decorations, []) : DecorationSet.empty;
 }
 
-function buildDecorations(doc: PMNode, first: number, last: number, pinned: readonly number[], heights: BlockHeights): DecorationSet {
+function buildDecorations(doc: PMNode, first: number, last: number, pinned: readonly number[], heights: BlockHeights, lazy: LazyBlocks): DecorationSet {
   const decorations: Decoration[] = [];
   let runStart = -1;
   let runHeight = 0;
   let spacerAt = -1;
   doc.forEach((node, offset, index) => {
     if ((index >= first && index <= last) || pinned.includes(index)) {
+      lazy.nodes.delete(node);
       if (runStart >= 0) decorations[spacerAt] = spacer(runStart, runHeight);
       runStart = -1;
       runHeight = 0;
@@ -188,7 +257,7 @@ function buildDecorations(doc: PMNode, first: number, last: number, pinned: read
       spacerAt = decorations.push(spacer(offset, 0)) - 1;
     }
     runHeight += heights.of(node);
-    decorations.push(Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES));
+    decorations.push(Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES, lazy.nodes.has(node) ? LAZY_SPEC : HIDDEN_SPEC));
   });
   if (runStart >= 0) decorations[spacerAt] = spacer(runStart, runHeight);
   return topLevelSet(decorations);
@@ -207,9 +276,18 @@ export function nextWindowState(
   state: EditorState,
   heights: BlockHeights,
   minBlocks = BLOCK_WINDOW_MIN_BLOCKS,
+  lazy = new LazyBlocks(),
 ): BlockWindowState {
   const { doc, selection } = state;
   if (doc.childCount < minBlocks) return prev.active ? INACTIVE : prev;
+  if (tr.docChanged && tr.getMeta('paste')) {
+    const before = new Set<PMNode>();
+    oldState.doc.forEach((node) => before.add(node));
+    doc.forEach((node) => {
+      if (!before.has(node)) lazy.nodes.add(node);
+    });
+    lazy.waiting = true;
+  }
   const meta = tr.getMeta(blockWindowKey) as BlockWindowMeta | undefined;
   const head = blockIndex(doc, selection.head);
   let { first, last } = prev;
@@ -236,7 +314,7 @@ export function nextWindowState(
   if (pinned.length === prev.pinned.length && pinned.every((p, i) => p === prev.pinned[i])) pinned = prev.pinned;
   const same = prev.active && !meta && !tr.docChanged && first === prev.first && last === prev.last && pinned === prev.pinned;
   if (same) return prev;
-  return { active: true, first, last, pinned, decorations: buildDecorations(doc, first, last, pinned, heights) };
+  return { active: true, first, last, pinned, decorations: buildDecorations(doc, first, last, pinned, heights, lazy) };
 }
 
 /** Watches the screen: measures the shown blocks and moves the window with the scroll position. */
@@ -247,13 +325,19 @@ class BlockWindowView {
   /** Heights measured in the current check, for calibrating the estimates. */
   private samples: Array<{ node: PMNode; height: number }> = [];
 
+  private building = false;
+  private destroyed = false;
+
   constructor(
     private readonly view: EditorView,
     private readonly heights: BlockHeights,
+    private readonly lazy: LazyBlocks,
   ) {
     document.addEventListener('scroll', this.schedule, { capture: true, passive: true });
     window.addEventListener('resize', this.schedule, { passive: true });
     view.dom.addEventListener('compositionend', this.schedule);
+    window.addEventListener('beforeprint', this.showAll);
+    window.addEventListener('afterprint', this.schedule);
     // The editor shown after being hidden, or grown or shrunk by an edit, without a scroll.
     this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(this.schedule) : null;
     this.resizes?.observe(view.dom);
@@ -264,17 +348,58 @@ class BlockWindowView {
     const now = blockWindowKey.getState(view.state);
     const before = blockWindowKey.getState(prevState);
     if (!now?.active) return;
+    if (this.lazy.waiting) this.scheduleBuild();
     // Newly shown blocks are measured, and the window fitted to the screen, once they are laid out.
     if (!before?.active || now.first !== before.first || now.last !== before.last || now.pinned !== before.pinned) this.schedule();
   }
 
   destroy(): void {
+    this.destroyed = true;
     if (this.frame) cancelAnimationFrame(this.frame);
     document.removeEventListener('scroll', this.schedule, { capture: true });
     window.removeEventListener('resize', this.schedule);
     this.view.dom.removeEventListener('compositionend', this.schedule);
+    window.removeEventListener('beforeprint', this.showAll);
+    window.removeEventListener('afterprint', this.schedule);
     this.resizes?.disconnect();
   }
+
+  private scheduleBuild(): void {
+    if (this.building) return;
+    this.building = true;
+    const run = () => {
+      this.building = false;
+      this.build();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 0);
+  }
+
+  /** Builds the next pasted blocks still waiting; the update that follows asks for the next ones. */
+  private build(): void {
+    const { view, lazy } = this;
+    if (this.destroyed || view.isDestroyed) return;
+    const state = blockWindowKey.getState(view.state);
+    let count = 0;
+    view.state.doc.forEach((node) => {
+      if (count < BUILD_BATCH && lazy.nodes.has(node)) {
+        lazy.nodes.delete(node);
+        count++;
+      }
+    });
+    if (!count || !state?.active) {
+      lazy.waiting = false;
+      return;
+    }
+    view.dispatch(windowTransaction(view.state, { first: state.first, last: state.last }));
+  }
+
+  /** A print shows every block: each hidden one never shown yet gets its elements. */
+  private readonly showAll = (): void => {
+    const { view } = this;
+    if (view.isDestroyed || !blockWindowKey.getState(view.state)?.active) return;
+    view.dispatch(windowTransaction(view.state, { first: 0, last: view.state.doc.childCount - 1 }));
+  };
 
   private readonly schedule = (): void => {
     if (!this.frame) this.frame = requestAnimationFrame(this.check);
@@ -327,9 +452,10 @@ class BlockWindowView {
     let previous: { node: PMNode; top: number } | null = null;
     // Blocks taking no room sit where the next displayed one starts.
     const roomless: number[] = [];
+    let dom: Node | null = null;
     for (let i = state.first; i <= state.last; i++) {
       const node = doc.child(i);
-      const dom = this.view.nodeDOM(pos);
+      dom = this.blockDOM(dom, node, pos);
       if (dom instanceof HTMLElement && dom.getClientRects().length === 0) {
         // Not displayed for a reason of its own.
         this.heights.set(node, 0);
@@ -354,6 +480,17 @@ class BlockWindowView {
     for (let i = state.last + 1; i < doc.childCount; i++) tops[i] = tops[i - 1] + this.heights.of(doc.child(i - 1));
     for (let i = state.first - 1; i >= 0; i--) tops[i] = tops[i + 1] - this.heights.of(doc.child(i));
     return tops;
+  }
+
+  /**
+   * The element of the top-level block `node` at `pos`: the one after the previous
+   * block's when that is it (finding it by position walks all blocks before it).
+   */
+  private blockDOM(previous: Node | null, node: PMNode, pos: number): Node | null {
+    let next = previous?.nextSibling ?? null;
+    while (next instanceof HTMLElement && next.classList.contains(SPACER_CLASS)) next = next.nextSibling;
+    if (next && (next as { pmViewDesc?: { node?: PMNode } }).pmViewDesc?.node === node) return next;
+    return this.view.nodeDOM(pos);
   }
 
   /** The part of the window the editor can be seen through: its scrolling ancestor's box, or the window. */
@@ -383,16 +520,27 @@ class BlockWindowView {
 export const blockWindow = Extension.create({
   name: 'blockWindow',
 
+  // Given to the view itself, not in a plugin of the state: the view then has them from its
+  // first drawing, and taking on the state's plugins does not draw the whole note again.
+  // Block types with node views of their own ask `hiddenBlockView` first.
+  onBeforeCreate() {
+    const { editor } = this;
+    const props = editor.options.editorProps;
+    const plugin = new Plugin({ props: { nodeViews: hiddenBlockViews(editor) } });
+    editor.options.editorProps = { ...props, plugins: [...((props as { plugins?: Plugin[] }).plugins ?? []), plugin] } as typeof props;
+  },
+
   addProseMirrorPlugins() {
     const heights = new BlockHeights();
+    const lazy = new LazyBlocks();
     return [
       new Plugin<BlockWindowState>({
         key: blockWindowKey,
         state: {
-          init: (_config, state) => nextWindowState(state.tr, INACTIVE, state, state, heights),
-          apply: (tr, prev, oldState, state) => nextWindowState(tr, prev, oldState, state, heights),
+          init: (_config, state) => nextWindowState(state.tr, INACTIVE, state, state, heights, BLOCK_WINDOW_MIN_BLOCKS, lazy),
+          apply: (tr, prev, oldState, state) => nextWindowState(tr, prev, oldState, state, heights, BLOCK_WINDOW_MIN_BLOCKS, lazy),
         },
-        view: (view) => new BlockWindowView(view, heights),
+        view: (view) => new BlockWindowView(view, heights, lazy),
         props: {
           decorations: (state) => blockWindowKey.getState(state)?.decorations,
           // The caret's block shown alone (the user scrolled away from it): its neighbours

@@ -1,17 +1,22 @@
 // Small pure parts of the note page.
+import type { Node as PMNode } from '@tiptap/pm/model';
 import { toRaw } from 'vue';
 
 /**
- * The labels of the label chips inside `root`, in document order without
- * repeats, keeping only those that stand in the label list.
+ * The labels of the label chips in `doc`, in document order without repeats,
+ * keeping only those that stand in the label list. Read from the document, not
+ * the page: the blocks of a large note far from the screen have no elements.
  */
-export function labelsInEditor(root: ParentNode, known: readonly string[]): string[] {
+export function labelsInEditor(doc: PMNode, known: readonly string[]): string[] {
   const allowed = new Set(known);
   const found: string[] = [];
-  for (const chip of root.querySelectorAll('[data-mention]')) {
-    const label = chip.getAttribute('data-id');
+  doc.descendants((node) => {
+    if (node.type.name !== 'noteLabel') return !node.isInline;
+    const id: unknown = node.attrs.id;
+    const label = id == null ? null : String(id);
     if (label !== null && allowed.has(label) && !found.includes(label)) found.push(label);
-  }
+    return false;
+  });
   return found;
 }
 

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
 import { collapsibleHeadingSchema, createEditorExtensions, editorTextsFrom } from '@/editor/extensions';
+import { labelsInEditor } from '@/editor/notePageHelpers';
 import { BLOCK_WINDOW_MIN_BLOCKS, HIDDEN_BLOCK_CLASS, SPACER_CLASS, blockWindow, blockWindowKey } from '@/editor/blockWindow';
 
 const editors: Editor[] = [];
@@ -44,6 +45,18 @@ function shown(editor: Editor): { hidden: number[]; spacers: number[] } {
   const runStarts = hidden.filter((index, k) => k === 0 || hidden[k - 1] !== index - 1);
   expect(spacers).toEqual(runStarts);
   return { hidden, spacers };
+}
+
+/** Inserts blocks at the note's end as a paste does. */
+function paste(editor: Editor, content: JSONContent[]): void {
+  editor
+    .chain()
+    .command(({ tr }) => {
+      tr.setMeta('paste', true);
+      return true;
+    })
+    .insertContentAt(editor.state.doc.content.size, content)
+    .run();
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -129,5 +142,51 @@ describe('the block window of a large note', () => {
     editor.commands.setContent(doc(10));
     expect(blockWindowKey.getState(editor.state)?.active).toBe(false);
     expect(shown(editor)).toEqual({ hidden: [], spacers: [] });
+  });
+
+  it('builds no elements for pasted blocks far from the caret until they are shown or the page is idle, and they show what the document holds', async () => {
+    const editor = makeEditor(doc(10));
+    const headed = [{ type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: 'Far heading' }] }, { type: 'codeBlock', content: [{ type: 'text', text: 'let far = 1;' }] }];
+    paste(editor, [...headed, ...doc(1000).content!]);
+    const element = (index: number) => editor.view.nodeDOM(blockStart(editor, index)) as HTMLElement;
+    for (const index of [10, 11, 500]) {
+      expect(element(index).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
+      expect(element(index).childNodes.length).toBe(0);
+    }
+    editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 5, last: 20 }));
+    expect(element(10).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
+    expect(element(10).querySelector('h2')?.textContent).toBe('Far heading');
+    expect(element(11).querySelector('code')?.textContent).toBe('let far = 1;');
+    expect(textOf(element(15))).toBe('Block 3.');
+    // Hidden again, a block keeps what it showed.
+    editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 600, last: 620 }));
+    expect(element(15).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
+    expect(textOf(element(15))).toBe('Block 3.');
+    expect(element(610).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
+    expect(textOf(element(610))).toBe('Block 598.');
+    // The rest are built while the page is idle, and stay hidden.
+    await vi.waitFor(() => expect(textOf(element(300))).toBe('Block 288.'), { timeout: 5000 });
+    expect(element(300).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
+    await vi.waitFor(() => expect([...editor.view.dom.children].filter((e) => e.classList.contains(HIDDEN_BLOCK_CLASS) && textOf(e) === '').length).toBe(0), {
+      timeout: 5000,
+    });
+    expect(textOf(element(1000))).toBe('Block 988.');
+  });
+
+  it('reads the labels of a note from its document, also those in blocks without elements', () => {
+    const editor = makeEditor(doc(10));
+    const labelled = (id: string) => ({ type: 'paragraph', content: [{ type: 'text', text: 'see ' }, { type: 'noteLabel', attrs: { id } }] });
+    paste(editor, [labelled('work'), labelled('gone'), ...doc(1000).content!, labelled('home'), labelled('work')]);
+    expect(editor.view.dom.querySelectorAll('[data-mention]').length).toBeLessThan(4);
+    expect(labelsInEditor(editor.state.doc, ['home', 'work', 'idle'])).toEqual(['work', 'home']);
+  });
+
+  it('builds every hidden block before a print, which shows them all', () => {
+    const editor = makeEditor(doc(10));
+    paste(editor, doc(1000).content!);
+    const element = (index: number) => editor.view.nodeDOM(blockStart(editor, index)) as HTMLElement;
+    expect(textOf(element(20))).toBe('');
+    window.dispatchEvent(new Event('beforeprint'));
+    for (const index of [10, 20, 500]) expect(textOf(element(index))).toBe(`Block ${index - 10}.`);
   });
 });

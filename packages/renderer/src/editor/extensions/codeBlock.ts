@@ -5,6 +5,7 @@ import { AttrStep } from '@tiptap/pm/transform';
 import { Decoration, DecorationSet } from '@tiptap/pm/view';
 import { common, createLowlight } from 'lowlight';
 import { CodeBlockView } from './codeBlockView';
+import { hiddenBlockView } from '../blockWindow';
 
 /** The page's one registry of language grammars: the common programming and markup languages. */
 export const highlightRegistry = createLowlight(common);
@@ -88,12 +89,19 @@ interface HighlightState {
 const later: (run: () => void) => void =
   typeof requestIdleCallback === 'function' ? (run) => void requestIdleCallback(run, { timeout: 200 }) : (run) => void setTimeout(run, 0);
 
+/** Positions ordered by their distance to `head`, nearest first. */
+function nearest(positions: number[], head: number): number[] {
+  return [...positions].sort((a, b) => Math.abs(a - head) - Math.abs(b - head) || a - b);
+}
+
 /**
  * Syntax highlighting as decorations, recomputed only for the code blocks a
  * transaction touched: typing in a long note's prose re-highlights nothing
  * and never walks the whole document. A change that brings many code blocks
- * (a large paste) highlights the first ones at once and the rest while the
- * page is idle, so the change itself shows without waiting for them.
+ * (a large paste) highlights at once only a few near the selection, where the
+ * screen is, and only of a known language (guessing one runs every grammar);
+ * the rest follow while the page is idle, nearest first, so the change itself
+ * shows without waiting for them.
  */
 export function codeHighlightPlugin(name: string, lowlight: Lowlight): Plugin<HighlightState> {
   return new Plugin<HighlightState>({
@@ -107,7 +115,7 @@ export function codeHighlightPlugin(name: string, lowlight: Lowlight): Plugin<Hi
         return { decorations: DecorationSet.create(doc, decorations), pending: [] };
       },
       apply: (tr, previous) => {
-        const done = tr.getMeta(codeHighlightKey) as { from: number; to: number } | undefined;
+        const done = tr.getMeta(codeHighlightKey) as number[] | undefined;
         if (!tr.docChanged && !done) return previous;
         let set = tr.docChanged ? previous.decorations.map(tr.mapping, tr.doc) : previous.decorations;
         let pending = tr.docChanged ? previous.pending.map((pos) => tr.mapping.mapResult(pos)).filter((r) => !r.deleted).map((r) => r.pos) : previous.pending;
@@ -118,18 +126,33 @@ export function codeHighlightPlugin(name: string, lowlight: Lowlight): Plugin<Hi
           if (node.type.name === name) fresh.push(...blockDecorations(lowlight, node, pos));
         };
         if (tr.docChanged) {
-          let eager = 0;
+          const code: number[] = [];
           // Every touched block drops what it showed (it may have stopped being code); code blocks are highlighted anew.
-          for (const [pos, node] of textblocksIn(tr.doc, touchedRanges(tr))) {
-            if (node.type.name === name && ++eager > EAGER_BLOCKS) {
-              stale.push(...set.find(pos, pos + node.nodeSize));
+          const touched = textblocksIn(tr.doc, touchedRanges(tr));
+          for (const [pos, node] of touched) {
+            if (node.type.name === name) code.push(pos);
+            else highlight(pos, node);
+          }
+          let eager = code;
+          if (code.length > EAGER_BLOCKS) {
+            const known = (pos: number) => {
+              const language = touched.get(pos)!.attrs.language as string | null;
+              return Boolean(language && lowlight.registered(language));
+            };
+            eager = nearest(code.filter(known), tr.selection.head).slice(0, EAGER_BLOCKS);
+          }
+          const now = new Set(eager);
+          for (const pos of code) {
+            if (now.has(pos)) highlight(pos, touched.get(pos)!);
+            else {
+              stale.push(...set.find(pos, pos + touched.get(pos)!.nodeSize));
               pending.push(pos);
-            } else highlight(pos, node);
+            }
           }
         }
         if (done) {
-          const batch = pending.filter((pos) => pos >= done.from && pos <= done.to);
-          pending = pending.filter((pos) => pos < done.from || pos > done.to);
+          const batch = new Set(done);
+          pending = pending.filter((pos) => !batch.has(pos));
           for (const pos of batch) {
             const node = tr.doc.nodeAt(pos);
             if (node?.type.name === name) highlight(pos, node);
@@ -147,8 +170,8 @@ export function codeHighlightPlugin(name: string, lowlight: Lowlight): Plugin<Hi
         if (destroyed) return;
         const pending = codeHighlightKey.getState(view.state)?.pending ?? [];
         if (!pending.length) return;
-        const batch = [...pending].sort((a, b) => a - b).slice(0, EAGER_BLOCKS);
-        view.dispatch(view.state.tr.setMeta(codeHighlightKey, { from: batch[0], to: batch[batch.length - 1] }).setMeta('addToHistory', false));
+        const batch = nearest(pending, view.state.selection.head).slice(0, EAGER_BLOCKS);
+        view.dispatch(view.state.tr.setMeta(codeHighlightKey, batch).setMeta('addToHistory', false));
       };
       const schedule = () => {
         if (scheduled || !(codeHighlightKey.getState(view.state)?.pending.length ?? 0)) return;
@@ -180,7 +203,7 @@ export const codeBlock = CodeBlockLowlight.extend({
   },
 
   addNodeView() {
-    return (props) => new CodeBlockView(props);
+    return (props) => hiddenBlockView(props.node, props.decorations) ?? new CodeBlockView(props);
   },
 
   addProseMirrorPlugins() {

@@ -8,6 +8,7 @@ import { addedText } from '@/i18n';
 import { collapsedFootnoteCache } from './footnoteRules';
 import { headingInputRules, headingLevels } from './heading';
 import { readCollapsedList } from './pasteHtml';
+import { hiddenBlockView } from '../blockWindow';
 
 /** Hidden blocks (or footnotes) as stored: a list, none, or an older JSON text form. */
 export type CollapsedList = JSONContent[] | string | null;
@@ -332,7 +333,7 @@ export const collapsibleHeadingSchema = Heading.extend({
   },
 
   addNodeView() {
-    return ({ node, editor, getPos }) => new CollapsibleHeadingView(node, editor, getPos);
+    return ({ node, editor, getPos, decorations }) => hiddenBlockView(node, decorations) ?? new CollapsibleHeadingView(node, editor, getPos);
   },
 
   addInputRules() {

@@ -25,6 +25,9 @@ class InlineRun {
   readonly nodes: PMNode[] = [];
   /** Whether the next text's leading space is dropped (block start, after a break, after a space). */
   private dropSpace = true;
+  /** Text not made a node yet, joined while its marks stay the same. */
+  private pending = '';
+  private pendingMarks: readonly Mark[] = Mark.none;
 
   constructor(private readonly schema: Schema) {}
 
@@ -33,24 +36,26 @@ class InlineRun {
     if (this.dropSpace && text.startsWith(' ')) text = text.slice(1);
     if (!text) return;
     this.dropSpace = text.endsWith(' ');
-    const last = this.nodes[this.nodes.length - 1];
-    if (last?.isText && Mark.sameSet(last.marks, marks)) this.nodes[this.nodes.length - 1] = this.schema.text(last.text + text, marks);
-    else this.nodes.push(this.schema.text(text, marks));
+    if (this.pending && !Mark.sameSet(this.pendingMarks, marks)) this.flush();
+    if (!this.pending) this.pendingMarks = marks;
+    this.pending += text;
   }
 
   node(node: PMNode): void {
+    this.flush();
     this.nodes.push(node);
     this.dropSpace = node.type.name === 'hardBreak';
   }
 
   finish(): Fragment {
-    const last = this.nodes[this.nodes.length - 1];
-    if (last?.isText && last.text!.endsWith(' ')) {
-      const text = last.text!.slice(0, -1);
-      if (text) this.nodes[this.nodes.length - 1] = this.schema.text(text, last.marks);
-      else this.nodes.pop();
-    }
+    if (this.pending.endsWith(' ')) this.pending = this.pending.slice(0, -1);
+    this.flush();
     return Fragment.from(this.nodes);
+  }
+
+  private flush(): void {
+    if (this.pending) this.nodes.push(this.schema.text(this.pending, this.pendingMarks));
+    this.pending = '';
   }
 }
 

@@ -208,6 +208,16 @@ export const paste = Extension.create({
       new Plugin({
         key: pasteKey,
         props: {
+          // Taken before the editor reads the clipboard itself, which for a large paste costs
+          // about as much as our own reading; a paste of files goes the usual way to its handler.
+          handleDOMEvents: {
+            paste: (view, event) => {
+              if (!view.editable || view.composing) return false;
+              const items = Array.from(event.clipboardData?.items ?? []);
+              if (items.some((item) => item.kind === 'file')) return false;
+              return handleNotePaste(view, event);
+            },
+          },
           handlePaste: (view, event) => handleNotePaste(view, event),
           clipboardSerializer: serializer,
         },
