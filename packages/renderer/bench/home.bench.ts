@@ -2,70 +2,15 @@
 // keystroke until the grid shows the result, and one note saved while it is
 // shown. The grid's filter is also timed against a plain substring filter over
 // the same texts.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { BenchResult } from '../../../scripts/bench-types';
 import { matchingIds, searchTexts } from '../src/pages/home/gridModel';
 import type { NoteRecord } from '../src/stores/note';
 import { extractNoteText } from '../src/utils/extractNoteText';
+import { APP_URL, median, p95, startApp, tasksOfMarkThread, traced, type TraceEvent } from './editorApp';
 
-const APP_URL = 'http://tolvane.localhost/';
 const COUNT = 10_000;
 const QUERY = 'river 12';
-
-function repositoryRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    if (fs.existsSync(path.join(dir, 'packages/main/dist-test/main.js'))) return dir;
-    const up = path.dirname(dir);
-    if (up === dir) throw new Error('Build the host first: node scripts/build.mjs --test');
-    dir = up;
-  }
-}
-
-async function until<T>(probe: () => T | null | undefined, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('Timed out starting the app');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-export async function startApp(): Promise<{ page: Page; stop: () => Promise<void> }> {
-  const root = repositoryRoot();
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  const portFile = path.join(home, '.config', 'Tolvane Notes', 'browser-profile', 'DevToolsActivePort');
-  // Frames are drawn as soon as the page has changed, so a figure is the app's own work.
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), TOLVANE_HEADLESS: '1', TOLVANE_UNTHROTTLED_FRAMES: '1' };
-  delete env.PORTABLE_EXECUTABLE_DIR;
-  const proc = spawn(process.execPath, [path.join(root, 'packages/main/dist-test/main.js')], { env, cwd: root, stdio: 'ignore' });
-  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
-  const port = await until(() => {
-    try {
-      return fs.readFileSync(portFile, 'utf8').split('\n')[0] || null;
-    } catch {
-      return null;
-    }
-  }, 30_000);
-  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await until(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_URL)), 30_000);
-  await page.waitForFunction(() => document.readyState === 'complete' && 'hostBridge' in window);
-  return {
-    page,
-    stop: async () => {
-      proc.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
-      await browser.close().catch(() => {});
-      fs.rmSync(home, { recursive: true, force: true });
-    },
-  };
-}
 
 const WORDS = 'the a of and to in note river lamp quiet seven orange window paper method silver garden winter morning letter'.split(' ');
 
@@ -86,9 +31,6 @@ function noteRecord(i: number): NoteRecord {
     folderId: null,
   };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 
 /** The grid's filter over 10 000 notes (its search texts kept) against `includes` over the same lower-cased texts, per prefix of the query. */
 function filterRatio(): { grid: number; plain: number } {
@@ -168,22 +110,12 @@ async function openTime(page: Page): Promise<{ shown: number; all: number }> {
   );
 }
 
-interface TraceEvent {
-  name: string;
-  cat?: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 /** Main-thread busy time between each pair of marks `from-<n>` and `to-<n>` of the trace. */
 function busyBetween(events: TraceEvent[], count: number): number[] {
   const marks = new Map<string, TraceEvent>();
   for (const e of events) if (String(e.cat).includes('blink.user_timing') && /^(from|to)-\d+$/.test(e.name)) marks.set(e.name, e);
   const first = marks.values().next().value;
-  const tasks = first ? events.filter((e) => e.ph === 'X' && e.pid === first.pid && e.tid === first.tid && e.name === 'ThreadControllerImpl::RunTask') : [];
+  const tasks = first ? tasksOfMarkThread(events, first) : [];
   const out: number[] = [];
   for (let n = 1; n <= count; n++) {
     const from = marks.get(`from-${n}`)?.ts;
@@ -196,18 +128,12 @@ function busyBetween(events: TraceEvent[], count: number): number[] {
   return out;
 }
 
-async function traced<T>(page: Page, body: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
-  const cdp = await page.context().browser()!.newBrowserCDPSession();
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
-  const result = await body();
-  await page.waitForTimeout(300);
-  await cdp.send('Tracing.end');
-  await done;
-  await cdp.detach();
-  return { result, events };
+/** A trace of the page's main-thread tasks and marks while `body` runs, and the frames it leaves behind. */
+function tracedMarks(page: Page, body: () => Promise<void>): Promise<TraceEvent[]> {
+  return traced(page, 'toplevel,blink.user_timing', async () => {
+    await body();
+    await page.waitForTimeout(300);
+  });
 }
 
 /** Keystrokes into the search field: wall time from each key to the painted grid, and the main thread's busy time. */
@@ -244,7 +170,7 @@ async function searchTimes(page: Page): Promise<{ paint: number[]; busy: number[
   });
   await page.locator('.note-search-input input').focus();
   const rounds = 4;
-  const { events } = await traced(page, async () => {
+  const events = await tracedMarks(page, async () => {
     for (let round = 0; round < rounds; round++) {
       for (const ch of QUERY) {
         await page.keyboard.type(ch);
@@ -265,7 +191,7 @@ async function updateTimes(page: Page): Promise<number[]> {
   await page.goto(APP_URL);
   await page.waitForFunction((count) => document.querySelectorAll('[data-item-id^="note-"]').length >= count, COUNT);
   const saves = 30;
-  const { events } = await traced(page, async () => {
+  const events = await tracedMarks(page, async () => {
     for (let n = 1; n <= saves; n++) {
       await page.evaluate(async (n) => {
         // The page's own store, reached through the mounted app.
@@ -297,7 +223,8 @@ async function updateTimes(page: Page): Promise<number[]> {
 
 export async function run(): Promise<BenchResult[]> {
   const ratio = filterRatio();
-  const app = await startApp();
+  // Frames are drawn as soon as the page has changed, so a figure is the app's own work.
+  const app = await startApp({ unthrottledFrames: true });
   try {
     const { page } = app;
     await seed(page);

@@ -2,14 +2,11 @@
 // press until every card shows selected and the frame is drawn.
 import type { Page } from 'playwright-core';
 import type { BenchResult } from '../../../scripts/bench-types';
-import { seed, startApp } from './home.bench';
+import { APP_URL, median, p95, startApp } from './editorApp';
+import { seed } from './home.bench';
 
-const APP_URL = 'http://tolvane.localhost/';
 const COUNT = 10_000;
 const ROUNDS = 12;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 
 async function selectAllTime(page: Page): Promise<number> {
   // The listener is in place before the key is pressed; the figure waits on the window.
@@ -42,7 +39,7 @@ async function selectAllTime(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const app = await startApp();
+  const app = await startApp({ unthrottledFrames: true });
   try {
     const { page } = app;
     await page.setViewportSize({ width: 1300, height: 900 });

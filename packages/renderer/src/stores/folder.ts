@@ -5,17 +5,15 @@ import { computed, ref, toRaw } from 'vue';
 import {
   assertSafeId,
   createStorageClient,
-  deletionTime,
-  dropOldTombstones,
   generateId,
   givenMembers,
   isSafeId,
   joinTombstones,
   readTombstones,
-  tombstoneObject,
   type Tombstones,
 } from './storageClient';
 import { trackChange } from './syncTracker';
+import { dropOldTombstonesStored, storeDeletion } from './tombstoneStore';
 
 export interface FolderRecord {
   id: string;
@@ -256,23 +254,7 @@ export const useFolderStore = defineStore('folder', () => {
       if (options.deleteContents) await deleteFolder(child, { deleteContents: true });
       else await update(child, { parentId: target });
     }
-    // The tombstone is stored before the record goes, so a failure in between
-    // never leaves a folder that is gone here and comes back from elsewhere.
-    const record = toRaw(data.value.get(id));
-    const earlier = deletedIds.value.get(id);
-    deletedIds.value.set(id, deletionTime(earlier, record));
-    data.value.delete(id);
-    touch(id);
-    const tombstones = tombstoneObject(toRaw(deletedIds.value));
-    try {
-      await storage.set('deletedFolderIds', tombstones);
-    } catch (error) {
-      if (earlier === undefined) deletedIds.value.delete(id);
-      else deletedIds.value.set(id, earlier);
-      if (record && !data.value.has(id)) data.value.set(id, record);
-      touch(id);
-      throw error;
-    }
+    const tombstones = await storeDeletion(storage, 'deletedFolderIds', data.value, deletedIds.value, id, touch);
     try {
       await storeFolder(id);
     } catch (error) {
@@ -285,13 +267,7 @@ export const useFolderStore = defineStore('folder', () => {
   }
 
   function cleanupDeletedIds(days = 30): string[] {
-    const dropped = dropOldTombstones(deletedIds.value, days);
-    const map = tombstoneObject(toRaw(deletedIds.value));
-    storage
-      .set('deletedFolderIds', map)
-      .then(() => trackChange('deletedFolderIds', map))
-      .catch((error) => console.error('Storing folder tombstones failed', error));
-    return dropped;
+    return dropOldTombstonesStored(storage, 'deletedFolderIds', deletedIds.value, days, 'folder');
   }
 
   async function createFolderPath(names: string[], parentId: string | null = null): Promise<FolderRecord[]> {

@@ -9,20 +9,18 @@ import { useFolderStore, type FolderRecord } from './folder';
 import {
   assertSafeId,
   createStorageClient,
-  deletionTime,
-  dropOldTombstones,
   generateId,
   givenMembers,
   isSafeId,
   joinTombstones,
   readTombstones,
-  tombstoneObject,
   type SetOptions,
   runExclusive,
   type Tombstones,
 } from './storageClient';
 import type { EntriesResult } from '@tolvane/bridge/src/channels';
 import { trackChange } from './syncTracker';
+import { dropOldTombstonesStored, storeDeletion } from './tombstoneStore';
 import { uncollapseDocument, type DocNode } from './uncollapse';
 
 export interface NoteDocument {
@@ -352,22 +350,7 @@ export const useNoteStore = defineStore('note', () => {
   // sync, never a note that is gone here and comes back from elsewhere.
   async function deleteNote(id: string): Promise<string> {
     assertSafeId(id, 'note');
-    const record = toRaw(data.value.get(id));
-    const earlier = deletedIds.value.get(id);
-    deletedIds.value.set(id, deletionTime(earlier, record));
-    data.value.delete(id);
-    touch(id);
-    const tombstones = tombstoneObject(toRaw(deletedIds.value));
-    try {
-      await storage.set('deletedIds', tombstones);
-    } catch (error) {
-      // Nothing was stored: the note stays as it was.
-      if (earlier === undefined) deletedIds.value.delete(id);
-      else deletedIds.value.set(id, earlier);
-      if (record && !data.value.has(id)) data.value.set(id, record);
-      touch(id);
-      throw error;
-    }
+    const tombstones = await storeDeletion(storage, 'deletedIds', data.value, deletedIds.value, id, touch);
     if (localStorage.getItem('lastNoteEdit') === id) localStorage.removeItem('lastNoteEdit');
     const key = `notes.${id}`;
     try {
@@ -384,13 +367,7 @@ export const useNoteStore = defineStore('note', () => {
   }
 
   function cleanupDeletedIds(days = 30): string[] {
-    const dropped = dropOldTombstones(deletedIds.value, days);
-    const map = tombstoneObject(toRaw(deletedIds.value));
-    storage
-      .set('deletedIds', map)
-      .then(() => trackChange('deletedIds', map))
-      .catch((error) => console.error('Storing note tombstones failed', error));
-    return dropped;
+    return dropOldTombstonesStored(storage, 'deletedIds', deletedIds.value, days, 'note');
   }
 
   async function handleFolderDeletion(options: FolderDeletion): Promise<string[]> {

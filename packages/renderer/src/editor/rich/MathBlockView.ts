@@ -8,8 +8,11 @@ import { readMacros, typesetDisplay } from './typeset';
 import { loadViewTexts, viewText } from './editorTexts';
 import { showSoon } from './firstShow';
 import { placeDrawing } from './diagrams';
+import { createBlockBox, createBlockPanel, createPanelButton, writeBlockAttr } from './blockBox';
 
 const TYPESET_DELAY_MS = 300;
+const MACROS_ICON =
+  '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="12" cy="12" r="3"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1"/></svg>';
 
 export class MathBlockView implements NodeView {
   readonly dom: HTMLElement;
@@ -30,24 +33,11 @@ export class MathBlockView implements NodeView {
     private readonly getPos: () => number | undefined,
     private readonly editor: Editor,
   ) {
-    this.dom = document.createElement('div');
-    this.dom.className = 'math-block';
-    this.dom.contentEditable = 'false';
-    this.box = document.createElement('div');
-    this.box.className = 'math-block__box';
-    this.box.tabIndex = 0;
-    this.box.setAttribute('role', 'button');
     this.output = document.createElement('p');
     this.output.className = 'math-block__output';
-    this.box.append(this.output);
-    this.dom.append(this.box);
-    this.box.addEventListener('click', () => this.startEditing());
-    this.box.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        this.startEditing();
-      }
-    });
+    const { dom, box } = createBlockBox('math-block', this.output, () => this.startEditing());
+    this.dom = dom;
+    this.box = box;
     this.shown = { content: this.attr('content'), macros: this.attr('macros') };
     // Showing a formula changes nothing in the note: no attribute is written on mount.
     // A note's formulas go in with its diagrams, so the page is laid out once for all of them.
@@ -86,9 +76,7 @@ export class MathBlockView implements NodeView {
   }
 
   private write(name: 'content' | 'macros', value: string): void {
-    const pos = this.getPos();
-    if (pos === undefined) return;
-    this.view.dispatch(this.view.state.tr.setNodeMarkup(pos, undefined, { ...this.node.attrs, [name]: value }));
+    writeBlockAttr(this.view, this.getPos, this.node, name, value);
   }
 
   startEditing(): void {
@@ -109,30 +97,13 @@ export class MathBlockView implements NodeView {
   }
 
   private buildPanel(): void {
-    const panel = document.createElement('div');
-    panel.className = 'math-block__panel';
-    const area = document.createElement('textarea');
-    area.className = 'math-block__area';
-    area.spellcheck = false;
+    const button = createPanelButton('math-block__macros', MACROS_ICON, () => this.toggleMacros());
+    const { panel, area } = createBlockPanel('math-block', this.dom, button);
     area.addEventListener('input', () => {
       this.write(this.macrosMode ? 'macros' : 'content', area.value);
       this.typesetLater();
     });
     area.addEventListener('keydown', (event) => this.areaKey(event));
-    const footer = document.createElement('div');
-    footer.className = 'math-block__footer';
-    const exit = document.createElement('b');
-    exit.className = 'math-block__exit';
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'math-block__macros';
-    button.innerHTML =
-      '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="12" cy="12" r="3"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1"/></svg>';
-    button.addEventListener('click', () => this.toggleMacros());
-    footer.append(exit, button);
-    panel.append(area, footer);
-    this.dom.append(panel);
-    this.dom.classList.add('math-block--editing');
     this.panel = panel;
     this.area = area;
     this.macrosButton = button;

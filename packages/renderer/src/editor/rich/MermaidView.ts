@@ -7,6 +7,10 @@ import './rich.css';
 import { SKIPPED, onLookChange, placeDrawing, renderDiagram, type DiagramResult } from './diagrams';
 import { loadViewTexts, viewText } from './editorTexts';
 import { showSoon } from './firstShow';
+import { createBlockBox, createBlockPanel, createPanelButton, writeBlockAttr } from './blockBox';
+
+const CLOSE_ICON =
+  '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18"/></svg>';
 
 export class MermaidView implements NodeView {
   readonly dom: HTMLElement;
@@ -27,24 +31,11 @@ export class MermaidView implements NodeView {
     private readonly getPos: () => number | undefined,
     private readonly editor: Editor,
   ) {
-    this.dom = document.createElement('div');
-    this.dom.className = 'mermaid-block';
-    this.dom.contentEditable = 'false';
-    this.box = document.createElement('div');
-    this.box.className = 'mermaid-block__box';
-    this.box.tabIndex = 0;
-    this.box.setAttribute('role', 'button');
     this.chart = document.createElement('div');
     this.chart.className = 'mermaid-viewer';
-    this.box.append(this.chart);
-    this.dom.append(this.box);
-    this.box.addEventListener('click', () => this.open());
-    this.box.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        this.open();
-      }
-    });
+    const { dom, box } = createBlockBox('mermaid-block', this.chart, () => this.open());
+    this.dom = dom;
+    this.box = box;
     this.source = this.content();
     // Drawing changes nothing in the note: no attribute is written on mount.
     this.cancelFirst = showSoon(() => void this.render(), true);
@@ -100,36 +91,17 @@ export class MermaidView implements NodeView {
   }
 
   private write(value: string): void {
-    const pos = this.getPos();
-    if (pos === undefined) return;
-    this.view.dispatch(this.view.state.tr.setNodeMarkup(pos, undefined, { ...this.node.attrs, content: value }));
+    writeBlockAttr(this.view, this.getPos, this.node, 'content', value);
   }
 
   open(): void {
     if (!this.editor.isEditable) return;
     if (!this.panel) {
-      const panel = document.createElement('div');
-      panel.className = 'mermaid-block__panel';
-      const area = document.createElement('textarea');
-      area.className = 'mermaid-block__area';
-      area.spellcheck = false;
+      const close = createPanelButton('mermaid-block__close', CLOSE_ICON, () => this.close());
+      const { panel, area } = createBlockPanel('mermaid-block', this.dom, close);
       area.value = this.source;
       area.addEventListener('input', () => this.typed(area.value));
       area.addEventListener('keydown', (event) => this.areaKey(event, area));
-      const footer = document.createElement('div');
-      footer.className = 'mermaid-block__footer';
-      const exit = document.createElement('b');
-      exit.className = 'mermaid-block__exit';
-      const close = document.createElement('button');
-      close.type = 'button';
-      close.className = 'mermaid-block__close';
-      close.innerHTML =
-        '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18"/></svg>';
-      close.addEventListener('click', () => this.close());
-      footer.append(exit, close);
-      panel.append(area, footer);
-      this.dom.append(panel);
-      this.dom.classList.add('mermaid-block--editing');
       this.panel = panel;
       this.area = area;
       this.refreshTexts();
