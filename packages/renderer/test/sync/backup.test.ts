@@ -38,8 +38,9 @@ async function importInto(inst: Installation, folder: string): Promise<void> {
   await on(inst, () => importData());
 }
 
-/** Waits for the import that a confirmed prompt started. */
-const settle = (inst: Installation) => on(inst, () => new Promise((resolve) => setTimeout(resolve, 50)));
+/** Waits until the import that a confirmed prompt started has stored the backup's notes. */
+const importedNotes = (inst: Installation, ids: string[]) =>
+  on(inst, () => vi.waitFor(async () => expect(Object.keys(await storedNotes(inst)).sort()).toEqual(ids)));
 
 const errorBoxes = (inst: Installation) =>
   inst.pair.dialogs.shown.filter((d) => d.dialog === 'message').map((d) => d.options as Record<string, unknown>);
@@ -99,9 +100,8 @@ describe('full backup', () => {
     expect(raw).not.toContain('one');
     const prompts = answerPrompts('pw');
     await importInto(b, folder);
-    await settle(b);
+    await importedNotes(b, ['n1', 'n2']);
     expect(prompts[0]).toMatchObject({ title: 'Input password', okText: 'Import' });
-    expect(Object.keys(await storedNotes(b)).sort()).toEqual(['n1', 'n2']);
     expect(errorBoxes(b)).toEqual([]);
   });
 
@@ -131,8 +131,7 @@ describe('full backup', () => {
     fs.writeFileSync(file, JSON.stringify({ data: await encryptText(JSON.stringify(plain), '') }));
     answerPrompts('');
     await importInto(b, folder);
-    await settle(b);
-    expect(Object.keys(await storedNotes(b)).sort()).toEqual(['n1', 'n2']);
+    await importedNotes(b, ['n1', 'n2']);
     expect(errorBoxes(b)).toEqual([]);
   });
 
@@ -152,7 +151,7 @@ describe('full backup', () => {
       writeFiles(folder, { 'data.json': JSON.stringify({ data: {} }) });
     }
     await importInto(b, folder);
-    await settle(b);
+    await on(b, () => vi.waitFor(() => expect(errorBoxes(b)).toHaveLength(1)));
     expect(errorBoxes(b)).toEqual([{ type: 'error', title: 'Alert', message }]);
     expect(await storedNotes(b)).toEqual({});
   });
