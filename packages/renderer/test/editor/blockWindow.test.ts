@@ -173,6 +173,18 @@ describe('the block window of a large note', () => {
     expect(textOf(element(1000))).toBe('Block 988.');
   });
 
+  it('builds no elements for a pasted table far from the caret until it is shown', () => {
+    const editor = makeEditor(doc(10));
+    const table = { type: 'table', content: [{ type: 'tableRow', content: [{ type: 'tableCell', content: [para('Far cell')] }] }] };
+    paste(editor, [table, ...doc(1000).content!]);
+    const element = () => editor.view.nodeDOM(blockStart(editor, 10)) as HTMLElement;
+    expect(element().classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
+    expect(element().childNodes.length).toBe(0);
+    editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 5, last: 20 }));
+    expect(element().classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
+    expect(element().querySelector('td')?.textContent).toBe('Far cell');
+  });
+
   it('reads the labels of a note from its document, also those in blocks without elements', () => {
     const editor = makeEditor(doc(10));
     const labelled = (id: string) => ({ type: 'paragraph', content: [{ type: 'text', text: 'see ' }, { type: 'noteLabel', attrs: { id } }] });
