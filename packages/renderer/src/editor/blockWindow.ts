@@ -18,6 +18,8 @@ export const BLOCK_WINDOW_MIN_BLOCKS = 300;
 const AROUND_SELECTION = 40;
 /** Height shown above and below the visible part, in heights of the visible part. */
 const MARGIN = 1;
+/** Estimated height shown on each side of the caret after a paste, in heights of the visible part. */
+const AROUND_PASTE = 2.5;
 export const HIDDEN_BLOCK_CLASS = 'block-window-hidden';
 const NAVIGATION_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
 export const SPACER_CLASS = 'block-window-spacer';
@@ -104,6 +106,8 @@ export class BlockHeights {
   private lineHeight = 26;
   private charsPerLine = 90;
   private gap = 16;
+  /** Height of the part of the window the editor is seen through, as last measured. */
+  screen = 1000;
 
   of(node: PMNode): number {
     const measured = this.measured.get(node);
@@ -196,6 +200,20 @@ function around(doc: PMNode, index: number): { first: number; last: number } {
   return { first: Math.max(0, index - AROUND_SELECTION), last: Math.min(doc.childCount - 1, index + AROUND_SELECTION) };
 }
 
+/**
+ * The blocks about a few screens around `index`, by their heights: after a paste the
+ * browser then lays out what the screen needs, not the many blocks `around` gives.
+ */
+function aroundByHeight(doc: PMNode, index: number, heights: BlockHeights): { first: number; last: number } {
+  const { first: lowest, last: highest } = around(doc, index);
+  const reach = heights.screen * AROUND_PASTE;
+  let first = index;
+  for (let height = 0; first > lowest && height < reach; ) height += heights.of(doc.child(--first));
+  let last = index;
+  for (let height = 0; last < highest && height < reach; ) height += heights.of(doc.child(++last));
+  return { first, last };
+}
+
 /** Whether the blocks before `first` and the last `fromEnd` blocks are the same nodes in both documents. */
 function sameOutside(a: PMNode, b: PMNode, first: number, fromEnd: number): boolean {
   if (first + fromEnd > Math.min(a.childCount, b.childCount)) return false;
@@ -280,7 +298,8 @@ export function nextWindowState(
 ): BlockWindowState {
   const { doc, selection } = state;
   if (doc.childCount < minBlocks) return prev.active ? INACTIVE : prev;
-  if (tr.docChanged && tr.getMeta('paste')) {
+  const pasted = tr.docChanged && Boolean(tr.getMeta('paste'));
+  if (pasted) {
     const before = new Set<PMNode>();
     oldState.doc.forEach((node) => before.add(node));
     doc.forEach((node) => {
@@ -290,8 +309,9 @@ export function nextWindowState(
   }
   const meta = tr.getMeta(blockWindowKey) as BlockWindowMeta | undefined;
   const head = blockIndex(doc, selection.head);
+  const recentred = () => (pasted ? aroundByHeight(doc, head, heights) : around(doc, head));
   let { first, last } = prev;
-  if (!prev.active) ({ first, last } = around(doc, head));
+  if (!prev.active) ({ first, last } = recentred());
   else if (meta) ({ first, last } = meta);
   else if (tr.docChanged) {
     const fromEnd = oldState.doc.childCount - 1 - prev.last;
@@ -306,9 +326,9 @@ export function nextWindowState(
   first = Math.min(Math.max(first, 0), doc.childCount - 1);
   last = Math.min(Math.max(last, first), doc.childCount - 1);
   // A document set anew or a long paste would show everything until the view refits it.
-  if (!meta && last - first > 4 * AROUND_SELECTION) ({ first, last } = around(doc, head));
+  if (!meta && last - first > 4 * AROUND_SELECTION) ({ first, last } = recentred());
   // A selection moved out of the shown blocks (a jump to the end, a found match) takes them along.
-  if (tr.selectionSet && !meta && (head < first || head > last)) ({ first, last } = around(doc, head));
+  if (tr.selectionSet && !meta && (head < first || head > last)) ({ first, last } = recentred());
   const anchor = blockIndex(doc, selection.anchor);
   let pinned: readonly number[] = [...new Set([anchor, head])].filter((i) => i < first || i > last).sort((a, b) => a - b);
   if (pinned.length === prev.pinned.length && pinned.every((p, i) => p === prev.pinned[i])) pinned = prev.pinned;
@@ -327,6 +347,11 @@ class BlockWindowView {
 
   private building = false;
   private destroyed = false;
+  /** Whether the spacers were sized from estimates changed since. */
+  private stale = false;
+  /** Whether the next check also puts right what the screen does not need. */
+  private tidy = false;
+  private tidyTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
   constructor(
     private readonly view: EditorView,
@@ -348,6 +373,8 @@ class BlockWindowView {
     const now = blockWindowKey.getState(view.state);
     const before = blockWindowKey.getState(prevState);
     if (!now?.active) return;
+    // Spacers built anew take the current estimates.
+    if (now.decorations !== before?.decorations) this.stale = false;
     if (this.lazy.waiting) this.scheduleBuild();
     // Newly shown blocks are measured, and the window fitted to the screen, once they are laid out.
     if (!before?.active || now.first !== before.first || now.last !== before.last || now.pinned !== before.pinned) this.schedule();
@@ -356,6 +383,7 @@ class BlockWindowView {
   destroy(): void {
     this.destroyed = true;
     if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.tidyTimer) clearTimeout(this.tidyTimer);
     document.removeEventListener('scroll', this.schedule, { capture: true });
     window.removeEventListener('resize', this.schedule);
     this.view.dom.removeEventListener('compositionend', this.schedule);
@@ -411,36 +439,55 @@ class BlockWindowView {
     // Nothing moves under a word being composed; the end of the composition checks again.
     if (view.isDestroyed || view.composing) return;
     const state = blockWindowKey.getState(view.state);
-    if (!state?.active) return;
     const box = view.dom.getBoundingClientRect();
     if (box.width === 0 && box.height === 0) return;
+    // Also for a small note: a large paste into it is then estimated for this screen.
     const resized = this.configureOnResize();
+    if (!state?.active) return;
+    const tidy = this.tidy;
+    this.tidy = false;
     const { doc } = view.state;
     this.samples = [];
     let tops = this.measure(doc, state, box.top);
-    const estimatesChanged = this.heights.calibrate(this.samples) || resized;
-    if (estimatesChanged) tops = this.measure(doc, state, box.top);
+    this.stale = this.heights.calibrate(this.samples) || resized || this.stale;
     this.samples = [];
     const clip = this.visibleSpan();
+    this.heights.screen = clip.bottom - clip.top;
     const margin = (clip.bottom - clip.top) * MARGIN;
     const top = clip.top - box.top - margin;
     const bottom = clip.bottom - box.top + margin;
     const count = doc.childCount;
     const bottomOf = (i: number) => tops[i] + this.heights.of(doc.child(i));
     const covered =
-      (state.first === 0 || tops[state.first] <= top + margin / 2) &&
-      (state.last === count - 1 || bottomOf(state.last) >= bottom - margin / 2) &&
-      // Not much more than is needed (after a jump, the blocks around the selection).
-      tops[state.first] >= top - 3 * margin &&
-      bottomOf(state.last) <= bottom + 3 * margin;
-    if (covered && !estimatesChanged) return;
+      (state.first === 0 || tops[state.first] <= top + margin / 2) && (state.last === count - 1 || bottomOf(state.last) >= bottom - margin / 2);
+    // Not much more than is needed (after a jump, the blocks around the selection).
+    const tight = tops[state.first] >= top - 3 * margin && bottomOf(state.last) <= bottom + 3 * margin;
+    if (covered && !tidy) {
+      // The screen shows what it should: spacers of new estimates and a window larger than
+      // needed are put right after this frame is drawn, not before.
+      if (this.stale || !tight) this.tidyAfterFrame();
+      return;
+    }
+    if (covered && tight && !this.stale) return;
+    // The hidden blocks' places from the new estimates.
+    if (this.stale) tops = this.measure(doc, state, box.top);
     let first = 0;
     while (first < count - 1 && bottomOf(first) < top) first++;
     let last = first;
     while (last < count - 1 && tops[last + 1] < bottom) last++;
-    if (!estimatesChanged && first === state.first && last === state.last) return;
+    if (!this.stale && first === state.first && last === state.last) return;
+    this.stale = false;
     view.dispatch(windowTransaction(view.state, { first, last }));
   };
+
+  private tidyAfterFrame(): void {
+    if (this.tidyTimer) return;
+    this.tidyTimer = setTimeout(() => {
+      this.tidyTimer = 0;
+      this.tidy = true;
+      this.schedule();
+    }, 0);
+  }
 
   /**
    * Measures the shown run and answers every block's top, relative to the
@@ -509,6 +556,8 @@ class BlockWindowView {
     const width = this.view.dom.clientWidth;
     if (width === this.width) return false;
     this.width = width;
+    const span = this.visibleSpan();
+    this.heights.screen = span.bottom - span.top;
     const style = getComputedStyle(this.view.dom);
     const fontSize = parseFloat(style.fontSize) || 16;
     const lineHeight = parseFloat(style.lineHeight) || fontSize * 1.2;

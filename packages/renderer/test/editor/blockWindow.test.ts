@@ -137,6 +137,17 @@ describe('the block window of a large note', () => {
     expect(shown(editor).hidden.length).toBeGreaterThan(3500 - 2 * 41 - 2);
   });
 
+  it('shows a few screens of a paste around the caret, by the blocks\' heights', () => {
+    const editor = makeEditor(doc(10));
+    const long = 'word '.repeat(400);
+    paste(editor, Array.from({ length: 400 }, (_, i) => para(`Tall ${i}. ${long}`)));
+    const { first, last } = blockWindowKey.getState(editor.state)!;
+    // The caret is at the paste's end; tall blocks fill the screens before it in far fewer than 40.
+    expect(last).toBe(editor.state.doc.childCount - 1);
+    expect(last - first).toBeGreaterThan(1);
+    expect(last - first).toBeLessThan(30);
+  });
+
   it('shows everything again when the note becomes small', () => {
     const editor = makeEditor(doc(400));
     editor.commands.setContent(doc(10));
