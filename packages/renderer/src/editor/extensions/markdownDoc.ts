@@ -6,6 +6,7 @@
 import { Fragment, Mark, type MarkType, type Node as PMNode, type NodeType, type Schema } from '@tiptap/pm/model';
 import type MarkdownIt from 'markdown-it';
 import { link } from './link';
+import { linkedText } from './addressLinks';
 
 type Token = ReturnType<MarkdownIt['parse']>[number];
 
@@ -40,7 +41,10 @@ class Reading {
   private readonly plainMarks = new Map<string, Mark>();
   readonly allowedHref = hrefRules();
 
-  constructor(readonly schema: Schema) {}
+  constructor(
+    readonly schema: Schema,
+    readonly linkAddresses: boolean,
+  ) {}
 
   markType(name: string): MarkType {
     const type = this.schema.marks[name];
@@ -65,7 +69,11 @@ class InlineRun {
   private pending = '';
   private pendingMarks: readonly Mark[] = Mark.none;
 
-  constructor(private readonly schema: Schema) {}
+  /** `linkAddresses`: addresses with a scheme in its texts become links. */
+  constructor(
+    private readonly schema: Schema,
+    private readonly linkAddresses: boolean,
+  ) {}
 
   text(value: string, marks: readonly Mark[]): void {
     let text = FOLDABLE.test(value) ? value.replace(SPACES, ' ') : value;
@@ -91,14 +99,20 @@ class InlineRun {
   }
 
   private flush(): void {
-    if (this.pending) this.nodes.push(this.schema.text(this.pending, this.pendingMarks));
+    if (this.pending) {
+      const pieces = this.linkAddresses ? linkedText(this.schema, this.pending, this.pendingMarks) : null;
+      if (pieces) this.nodes.push(...pieces);
+      else this.nodes.push(this.schema.text(this.pending, this.pendingMarks));
+    }
     this.pending = '';
   }
 }
 
-function inline(reading: Reading, tokens: Token[]): PMNode[] {
+/** The inline content of a block of type `parent`. */
+function inline(reading: Reading, tokens: Token[], parent: NodeType): PMNode[] {
   const { schema } = reading;
-  const run = new InlineRun(schema);
+  const linkType = schema.marks.link;
+  const run = new InlineRun(schema, reading.linkAddresses && Boolean(linkType) && parent.allowsMarkType(linkType));
   let marks: readonly Mark[] = Mark.none;
   const markType = (name: string): MarkType => reading.markType(name);
   const mark = (name: string): Mark => reading.mark(name);
@@ -163,11 +177,12 @@ function filled(type: NodeType, attrs: Record<string, unknown> | null, content: 
 
 /**
  * The note document for a Markdown text, read by the given (configured) Markdown reader;
- * throws `UnreadMarkdown` for text it leaves to the HTML way.
+ * throws `UnreadMarkdown` for text it leaves to the HTML way. `linkAddresses` links the
+ * addresses with a scheme in its text, as a paste does.
  */
-export function markdownDocument(schema: Schema, reader: MarkdownIt, text: string): PMNode {
+export function markdownDocument(schema: Schema, reader: MarkdownIt, text: string, options: { linkAddresses?: boolean } = {}): PMNode {
   const tokens = reader.parse(text, {});
-  const reading = new Reading(schema);
+  const reading = new Reading(schema, options.linkAddresses ?? false);
   const nodes = schema.nodes;
   // Containers being built: their type, attributes and children.
   const stack: Array<{ type: NodeType; attrs: Record<string, unknown> | null; content: PMNode[] }> = [{ type: nodes.doc, attrs: null, content: [] }];
@@ -192,9 +207,10 @@ export function markdownDocument(schema: Schema, reader: MarkdownIt, text: strin
         break;
       case 'inline': {
         if (token.children?.some((child) => child.type === 'image')) throw new UnreadMarkdown('image');
-        const content = inline(reading, token.children ?? []);
         // A table cell's text stands in a paragraph of the cell.
-        if (top().type === nodes.tableCell || top().type === nodes.tableHeader) top().content.push(filled(nodes.paragraph, null, content));
+        const inCell = top().type === nodes.tableCell || top().type === nodes.tableHeader;
+        const content = inline(reading, token.children ?? [], inCell ? nodes.paragraph : top().type);
+        if (inCell) top().content.push(filled(nodes.paragraph, null, content));
         else top().content.push(...content);
         break;
       }
