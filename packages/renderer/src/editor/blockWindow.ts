@@ -24,6 +24,8 @@ export const HIDDEN_BLOCK_CLASS = 'block-window-hidden';
 const NAVIGATION_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
 export const SPACER_CLASS = 'block-window-spacer';
 const HIDDEN_ATTRIBUTES = { class: HIDDEN_BLOCK_CLASS };
+/** A block not built yet hides itself (see `hiddenBlockView`). */
+const LAZY_ATTRIBUTES = {};
 const HIDDEN_SPEC = { blockWindowHidden: true };
 /** Hidden and not built yet: a pasted block. */
 const LAZY_SPEC = { blockWindowHidden: true, lazy: true };
@@ -52,8 +54,11 @@ class LazyBlocks {
 export function hiddenBlockView(node: PMNode, decorations: readonly Decoration[]): NodeView | null {
   if (!lazyByWindow(decorations)) return null;
   let shownNode = node;
+  // Hidden by its own class: its decoration then sets no attribute on each of thousands.
+  const dom = document.createElement('div');
+  dom.className = HIDDEN_BLOCK_CLASS;
   return {
-    dom: document.createElement('div'),
+    dom,
     update: (next, nextDecorations) => {
       if (next.type !== shownNode.type || !lazyByWindow(nextDecorations)) return false;
       shownNode = next;
@@ -275,7 +280,7 @@ function buildDecorations(doc: PMNode, first: number, last: number, pinned: read
       spacerAt = decorations.push(spacer(offset, 0)) - 1;
     }
     runHeight += heights.of(node);
-    decorations.push(Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES, lazy.nodes.has(node) ? LAZY_SPEC : HIDDEN_SPEC));
+    decorations.push(lazy.nodes.has(node) ? Decoration.node(offset, offset + node.nodeSize, LAZY_ATTRIBUTES, LAZY_SPEC) : Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES, HIDDEN_SPEC));
   });
   if (runStart >= 0) decorations[spacerAt] = spacer(runStart, runHeight);
   return topLevelSet(decorations);
