@@ -169,11 +169,14 @@ export class BlockHeights {
 }
 
 function lineCount(node: PMNode, charsPerLine: number): number {
+  const { content } = node;
   if (node.isTextblock) {
     // The lines of its text content, counted without building that text.
     let lines = 0;
     let length = 0;
-    const add = (text: string) => {
+    for (let i = 0; i < content.childCount; i++) {
+      const child = content.child(i);
+      const text = child.isText ? child.text! : child.isLeaf ? (child.type.spec.leafText?.(child) ?? '') : child.textContent;
       let start = 0;
       for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
         lines += Math.max(1, Math.ceil((length + end - start) / charsPerLine));
@@ -181,18 +184,13 @@ function lineCount(node: PMNode, charsPerLine: number): number {
         start = end + 1;
       }
       length += text.length - start;
-    };
-    node.forEach((child) => {
-      if (child.isText) add(child.text!);
-      else if (child.isLeaf) add(child.type.spec.leafText?.(child) ?? '');
-      else add(child.textContent);
-    });
+    }
     return lines + Math.max(1, Math.ceil(length / charsPerLine));
   }
   // An image, a diagram, a formula, a rule.
   if (node.isLeaf) return 4;
   let lines = 0;
-  node.forEach((child) => (lines += lineCount(child, charsPerLine)));
+  for (let i = 0; i < content.childCount; i++) lines += lineCount(content.child(i), charsPerLine);
   return Math.max(1, lines);
 }
 
