@@ -1,5 +1,56 @@
 import { Table } from '@tiptap/extension-table';
+import type { Node as PMNode } from '@tiptap/pm/model';
+import { Plugin } from '@tiptap/pm/state';
+import { tableEditingKey } from '@tiptap/pm/tables';
 import { hiddenBlockView } from '../blockWindow';
+
+/** Whether any node is a table, looking through blocks only: a table never stands in a text block. */
+function holdsTable(node: PMNode): boolean {
+  for (let i = 0; i < node.childCount; i++) {
+    const child = node.child(i);
+    if (child.type.spec.tableRole === 'table') return true;
+    if (!child.isTextblock && !child.isLeaf && holdsTable(child)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether `cur` holds a table that changed since `old`, compared as the table plugin
+ * compares them (unchanged children found by identity a few places on), but without
+ * walking the text of every paragraph of a large paste.
+ */
+export function changedTables(old: PMNode, cur: PMNode): boolean {
+  const oldSize = old.childCount;
+  outer: for (let i = 0, j = 0; i < cur.childCount; i++) {
+    const child = cur.child(i);
+    for (let scan = j, end = Math.min(oldSize, i + 3); scan < end; scan++) {
+      if (old.child(scan) === child) {
+        j = scan + 1;
+        continue outer;
+      }
+    }
+    if (child.type.spec.tableRole === 'table') return true;
+    if (child.isTextblock || child.isLeaf) continue;
+    if (j < oldSize && old.child(j).sameMarkup(child) ? changedTables(old.child(j), child) : holdsTable(child)) return true;
+  }
+  return false;
+}
+
+/**
+ * The table plugin mends the tables a change touched; it finds them by walking every
+ * changed node down to the text. This one asks it to only when a table did change.
+ */
+function mendingOnlyChangedTables(plugin: Plugin): Plugin {
+  const append = plugin.spec.appendTransaction;
+  if (!append) return plugin;
+  return new Plugin({
+    ...plugin.spec,
+    appendTransaction(transactions, oldState, state) {
+      // Given the same document as before, it only settles the selection.
+      return append.call(this, transactions, changedTables(oldState.doc, state.doc) ? oldState : state, state);
+    },
+  });
+}
 
 /** Tables with resizable columns; a pasted table the block window hides waits for its elements like other blocks. */
 export const table = Table.extend({
@@ -7,5 +58,10 @@ export const table = Table.extend({
     const view = this.parent?.();
     if (!view) return null;
     return (props) => hiddenBlockView(props.node, props.decorations) ?? view(props);
+  },
+
+  addProseMirrorPlugins() {
+    const editingKey = (tableEditingKey as unknown as { key: string }).key;
+    return (this.parent?.() ?? []).map((plugin) => ((plugin as unknown as { key: string }).key === editingKey ? mendingOnlyChangedTables(plugin) : plugin));
   },
 }).configure({ resizable: true });
