@@ -30,7 +30,7 @@ function endOf(doc: PMNode, text: string): number {
   return found;
 }
 
-const rowLengths = (editor: Editor) => (editor.getJSON().content!.find((b) => b.type === 'table')?.content ?? []).map((row) => row.content!.length);
+const rowLengths = (editor: Editor) => (((editor.getJSON() as JSONContent).content ?? []).find((b) => b.type === 'table')?.content ?? []).map((row) => row.content!.length);
 
 describe('tables mended after a change', () => {
   it.each<[string, JSONContent[], (editor: Editor) => void, boolean]>([
