@@ -1,6 +1,7 @@
 import { Table } from '@tiptap/extension-table';
 import type { Node as PMNode } from '@tiptap/pm/model';
-import { Plugin } from '@tiptap/pm/state';
+import { Fragment } from '@tiptap/pm/model';
+import { EditorState, Plugin } from '@tiptap/pm/state';
 import { tableEditingKey } from '@tiptap/pm/tables';
 import { hiddenBlockView } from '../blockWindow';
 
@@ -36,9 +37,26 @@ export function changedTables(old: PMNode, cur: PMNode): boolean {
   return false;
 }
 
+const holdsOrIsTable = (node: PMNode) => node.type.spec.tableRole === 'table' || (!node.isTextblock && !node.isLeaf && holdsTable(node));
+
+/**
+ * A document to compare `cur` with in place of `old`: the blocks of `cur` that hold a
+ * table and are not in `old` stand in it as empty paragraphs, every other block as it is.
+ * Compared with it, only those blocks are walked, not the text of a whole paste.
+ */
+export function tablesBase(old: PMNode, cur: PMNode): PMNode {
+  const kept = new Set<PMNode>();
+  old.forEach((child) => kept.add(child));
+  const placeholder = cur.type.schema.nodes.paragraph.create();
+  const children: PMNode[] = [];
+  cur.forEach((child) => children.push(kept.has(child) || !holdsOrIsTable(child) ? child : placeholder));
+  return cur.copy(Fragment.from(children));
+}
+
 /**
  * The table plugin mends the tables a change touched; it finds them by walking every
- * changed node down to the text. This one asks it to only when a table did change.
+ * changed node down to the text. This one asks it to only when a table did change, and
+ * shows it only the changed blocks that hold one.
  */
 function mendingOnlyChangedTables(plugin: Plugin): Plugin {
   const append = plugin.spec.appendTransaction;
@@ -47,7 +65,8 @@ function mendingOnlyChangedTables(plugin: Plugin): Plugin {
     ...plugin.spec,
     appendTransaction(transactions, oldState, state) {
       // Given the same document as before, it only settles the selection.
-      return append.call(this, transactions, changedTables(oldState.doc, state.doc) ? oldState : state, state);
+      const base = changedTables(oldState.doc, state.doc) ? EditorState.create({ doc: tablesBase(oldState.doc, state.doc) }) : state;
+      return append.call(this, transactions, base, state);
     },
   });
 }
