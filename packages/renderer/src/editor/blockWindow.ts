@@ -47,6 +47,8 @@ class LazyBlocks {
   waiting = false;
 }
 
+let placeholder: HTMLElement | undefined;
+
 /**
  * The view of a hidden pasted block before it is built: an empty element. Shown,
  * or its turn come, it gives way to the block's own view.
@@ -55,8 +57,9 @@ export function hiddenBlockView(node: PMNode, decorations: readonly Decoration[]
   if (!lazyByWindow(decorations)) return null;
   let shownNode = node;
   // Hidden by its own class: its decoration then sets no attribute on each of thousands.
-  const dom = document.createElement('div');
-  dom.className = HIDDEN_BLOCK_CLASS;
+  // A copy of one made beforehand: thousands are made at once after a large paste.
+  placeholder ??= Object.assign(document.createElement('div'), { className: HIDDEN_BLOCK_CLASS, contentEditable: 'false' });
+  const dom = placeholder.cloneNode() as HTMLElement;
   return {
     dom,
     update: (next, nextDecorations) => {
