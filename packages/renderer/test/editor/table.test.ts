@@ -62,10 +62,10 @@ describe('tables mended after a change', () => {
     const editor = makeEditor({ type: 'doc', content: [para('start'), { type: 'blockquote', content: [para('q')] }] });
     const prose = Array.from({ length: 50 }, (_, i) => para(`line ${i}`));
     editor.commands.insertContentAt(endOf(editor.state.doc, 'start') + 1, [...prose, list([para('item'), ragged()]), ...prose]);
-    const listed = (editor.getJSON().content ?? []).find((b) => b.type === 'bulletList')!;
+    const listed = ((editor.getJSON() as JSONContent).content ?? []).find((b) => b.type === 'bulletList')!;
     expect(listed.content![0].content![1].content!.map((row) => row.content!.length)).toEqual([2, 2]);
     editor.commands.insertContentAt(endOf(editor.state.doc, 'q'), [ragged()]);
-    const quoted = (editor.getJSON().content ?? []).find((b) => b.type === 'blockquote')!;
+    const quoted = ((editor.getJSON() as JSONContent).content ?? []).find((b) => b.type === 'blockquote')!;
     expect(quoted.content!.find((b) => b.type === 'table')!.content!.map((row) => row.content!.length)).toEqual([2, 2]);
   });
 });
