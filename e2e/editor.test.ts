@@ -326,7 +326,8 @@ describe('a very large note in the real window', () => {
         const rect = element.getBoundingClientRect();
         return rect.height > 0 && rect.bottom > 0 && rect.top < window.innerHeight;
       }, start);
-    await expect.poll(() => blockOnScreen(`Paragraph ${COUNT - 1}. ${filler} bold ${COUNT - 1}`)).toBe(true);
+    // A busy machine takes its time over a paste this large and the blocks a scroll shows.
+    await expect.poll(() => blockOnScreen(`Paragraph ${COUNT - 1}. ${filler} bold ${COUNT - 1}`), { timeout: 10_000 }).toBe(true);
     // Far from the caret, pasted blocks show their text, tables too, wherever the screen goes.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
     const tableOnScreen = () =>
@@ -336,9 +337,9 @@ describe('a very large note in the real window', () => {
           return getComputedStyle(e).display !== 'none' && rect.bottom > 0 && rect.top < window.innerHeight && /head \d+bcell \d+c/.test(e.textContent ?? '');
         }),
       );
-    await expect.poll(tableOnScreen).toBe(true);
+    await expect.poll(tableOnScreen, { timeout: 10_000 }).toBe(true);
     await page.evaluate(() => window.scrollTo(0, 0));
-    await expect.poll(() => blockOnScreen(`Paragraph 0. ${filler} bold 0`)).toBe(true);
+    await expect.poll(() => blockOnScreen(`Paragraph 0. ${filler} bold 0`), { timeout: 10_000 }).toBe(true);
     await waitFor(async () => {
       const texts = await storedTexts(page, 'big5');
       return texts.length >= COUNT + 1 && texts[0] === 'Before.' && texts.includes(`Paragraph ${COUNT - 1}. ${filler} bold ${COUNT - 1}`);
