@@ -1,10 +1,8 @@
 // The state of a home or folder grid: the filter, the sort (kept in `sortNotes`),
 // the sorted sections of note ids, the folders, and which items the filter shows.
-//
-// Every note of a section stays in the DOM; the filter hides the others
-// (`hidden` on the item's wrapper), so a search keystroke never mounts or
-// unmounts cards, and a note's edit re-renders its own card only.
-import { computed, reactive, shallowRef, toRaw, watch, type ComputedRef, type Ref } from 'vue';
+// What is rendered of them is the sections' business (only the cards near the
+// window); everything else reads the ids from here.
+import { computed, reactive, toRaw, watch, type ComputedRef, type Ref } from 'vue';
 import { useAppStore } from '@/stores/appStore';
 import { useFolderStore, type FolderRecord } from '@/stores/folder';
 import { useNoteStore, type NoteRecord } from '@/stores/note';
@@ -18,6 +16,7 @@ import {
   SectionCache,
   sectionOf,
   sortRecords,
+  sameList,
   validFolderIds,
   withAncestors,
   type NoteFilter,
@@ -37,8 +36,6 @@ export interface GridState {
 
 type Sections = Record<NoteSection, string[]>;
 
-const FLAT_LIMIT = 400;
-
 const SORT_KEYS: readonly SortKey[] = ['title', 'createdAt', 'updatedAt'];
 
 export function readSortSetting(value: unknown): Partial<Pick<GridState, 'sortBy' | 'sortOrder'>> {
@@ -57,16 +54,16 @@ export interface NoteGrid {
   sections: ComputedRef<Sections>;
   /** Ids of the notes that pass the filter; null when no filter is set (all pass). */
   matching: ComputedRef<ReadonlySet<string> | null>;
+  /** Per section, the ids of its notes that the filter shows, in display order. */
+  shownIds: ComputedRef<Sections>;
+  /** The ids of the notes shown in all sections shown, in display order. */
+  shownNoteIds: ComputedRef<readonly string[]>;
   visibleCount: (section: NoteSection) => number;
   folders: ComputedRef<FolderRecord[]>;
   /** Folders ringed because they hold (below them) a note that the search finds. */
   ringed: ComputedRef<ReadonlySet<string>>;
   /** Item keys of the folders and the notes shown, in display order. */
   visibleItemKeys: () => string[];
-  /** The DOM side of the filter: a note item's wrapper is hidden while its note does not pass. */
-  flat: ComputedRef<boolean>;
-  registerItem: (id: string, el: HTMLElement) => void;
-  unregisterItem: (id: string, el: HTMLElement) => void;
 }
 
 export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, untitledFolder: Ref<string>): NoteGrid {
@@ -175,13 +172,35 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     return ids;
   });
 
-  function visibleCount(section: NoteSection): number {
-    const ids = sections.value[section];
+  // The same list while a section's shown notes stay the same, so its window is left alone.
+  let lastShown: Sections = { bookmarked: [], all: [], archived: [] };
+  const shownIds = computed<Sections>(() => {
+    const all = sections.value;
     const set = matching.value;
-    if (!set) return ids.length;
-    let n = 0;
-    for (const id of ids) if (set.has(id)) n++;
-    return n;
+    const next: Sections = { bookmarked: [], all: [], archived: [] };
+    let changed = false;
+    for (const section of ['bookmarked', 'all', 'archived'] as const) {
+      const ids = set ? all[section].filter((id) => set.has(id)) : all[section];
+      if (sameList(ids, lastShown[section])) next[section] = lastShown[section];
+      else {
+        next[section] = ids;
+        changed = true;
+      }
+    }
+    if (changed) lastShown = next;
+    return lastShown;
+  });
+
+  let lastNoteIds: readonly string[] = [];
+  const shownNoteIds = computed<readonly string[]>(() => {
+    const shown = shownIds.value;
+    const ids = shownSections.value.flatMap((section) => shown[section]);
+    if (!sameList(ids, lastNoteIds)) lastNoteIds = ids;
+    return lastNoteIds;
+  });
+
+  function visibleCount(section: NoteSection): number {
+    return shownIds.value[section].length;
   }
 
   // ---- folders ----
@@ -218,63 +237,11 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
 
   function visibleItemKeys(): string[] {
     const keys = folders.value.map((f) => `folder-${f.id}`);
-    const set = matching.value;
-    for (const section of ['bookmarked', 'all', 'archived'] as const) {
-      if (!shownSections.value.includes(section)) continue;
-      for (const id of sections.value[section]) if (!set || set.has(id)) keys.push(`note-${id}`);
-    }
+    for (const id of shownNoteIds.value) keys.push(`note-${id}`);
     return keys;
   }
 
-  // ---- the DOM side of the filter ----
-  const elements = shallowRef(new Map<string, HTMLElement>());
-  // What each wrapper's `hidden` was last set to: reading the DOM for every card on each key costs more.
-  const hiddenOf = new Map<string, boolean>();
-  function isHidden(id: string): boolean {
-    const set = matching.value;
-    return set !== null && !set.has(id);
-  }
-  // A block of cards is hidden while the filter hides every card in it.
-  function syncBlock(block: Element | null): void {
-    if (!(block instanceof HTMLElement) || !block.classList.contains('grid-block')) return;
-    const empty = block.querySelector(':scope > .grid-item:not([hidden])') === null;
-    if (block.hidden !== empty) block.hidden = empty;
-  }
-  function registerItem(id: string, el: HTMLElement): void {
-    elements.value.set(id, el);
-    el.hidden = isHidden(id);
-    hiddenOf.set(id, el.hidden);
-    syncBlock(el.parentElement);
-  }
-  function unregisterItem(id: string, el: HTMLElement): void {
-    if (elements.value.get(id) === el) {
-      elements.value.delete(id);
-      hiddenOf.delete(id);
-    }
-  }
-  /** While the filter leaves few notes, they are laid out as one grid without the blocks' row breaks. */
-  const flat = computed(() => {
-    const set = matching.value;
-    return set !== null && set.size <= FLAT_LIMIT;
-  });
-  watch(
-    matching,
-    (set) => {
-      const touched = new Set<Element | null>();
-      for (const [id, el] of elements.value) {
-        const hidden = set !== null && !set.has(id);
-        if (hiddenOf.get(id) !== hidden) {
-          el.hidden = hidden;
-          hiddenOf.set(id, hidden);
-          touched.add(el.parentElement);
-        }
-      }
-      for (const block of touched) syncBlock(block);
-    },
-    { flush: 'sync' },
-  );
-
-  return { state, shownSections, sections, matching, visibleCount, folders, ringed, visibleItemKeys, flat, registerItem, unregisterItem };
+  return { state, shownSections, sections, matching, shownIds, shownNoteIds, visibleCount, folders, ringed, visibleItemKeys };
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
