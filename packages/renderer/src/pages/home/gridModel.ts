@@ -114,21 +114,64 @@ export function searchTexts(notes: readonly NoteRecord[]): string[] {
   return notes.map((n) => haystacks.get(n) ?? entryOf(n).haystack);
 }
 
+/** A set of note ids, as the grid asks it. */
+export interface IdSet extends Iterable<string> {
+  readonly size: number;
+  has(id: string): boolean;
+}
+
+// The place of each note by id, for one list of notes, kept while the list stays the same.
+const positions = new WeakMap<readonly NoteRecord[], Map<string, number>>();
+
+/** Where each note lies in the list, by id. */
+export function positionsOf(notes: readonly NoteRecord[]): Map<string, number> {
+  let found = positions.get(notes);
+  if (!found) {
+    found = new Map();
+    for (let i = 0; i < notes.length; i++) found.set(notes[i].id, i);
+    positions.set(notes, found);
+  }
+  return found;
+}
+
+/** The notes of a list that pass a filter: one flag per note, in the list's order. */
+export class NoteMatches implements IdSet {
+  readonly size: number;
+
+  constructor(
+    readonly notes: readonly NoteRecord[],
+    readonly flags: Uint8Array,
+  ) {
+    let size = 0;
+    for (let i = 0; i < flags.length; i++) size += flags[i];
+    this.size = size;
+  }
+
+  has(id: string): boolean {
+    const i = positionsOf(this.notes).get(id);
+    return i !== undefined && this.flags[i] === 1;
+  }
+
+  *[Symbol.iterator](): Iterator<string> {
+    for (let i = 0; i < this.flags.length; i++) if (this.flags[i]) yield this.notes[i].id;
+  }
+}
+
 /**
- * The ids of the notes that pass the filter. `texts` are the notes' search texts in the same
- * order: a plain search is then one `includes` per text, as fast as a substring filter.
+ * The notes that pass the filter. `texts` are the notes' search texts in the same order: a plain
+ * search is then one `includes` per text, as fast as a substring filter.
  */
-export function matchingIds(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): Set<string> {
-  const ids = new Set<string>();
+export function matchingIds(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): NoteMatches {
+  const flags = new Uint8Array(notes.length);
   const q = filter.query.toLowerCase();
   const plain = q !== '' && !q.startsWith('#') && !q.includes(SEPARATOR) && !filter.label && !filter.untitled.includes(q);
   if (plain && texts.length === notes.length) {
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) ids.add(notes[i].id);
-    return ids;
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) flags[i] = 1;
+  } else {
+    const matches = noteMatcher(filter);
+    for (let i = 0; i < notes.length; i++) if (matches(notes[i])) flags[i] = 1;
   }
-  const matches = noteMatcher(filter);
-  for (const note of notes) if (matches(note)) ids.add(note.id);
-  return ids;
+  return new NoteMatches(notes, flags);
 }
 
 /** Whether a note passes the search and the label filter. */

@@ -177,7 +177,13 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn, layout: GridWindow
     if (id !== null) layout.reveal(id);
   }
   // Only a change of the notes shown drops the active card: a search keystroke that shows the same notes keeps it.
-  watch(grid.shownNoteIds, () => navigation?.reset());
+  // (A section's list stays the same object while its notes shown stay the same.)
+  watch(
+    () => grid.shownSections.value.map((section) => grid.shownIds.value[section]),
+    (now, before) => {
+      if (now.length !== before.length || now.some((list, i) => list !== before[i])) navigation?.reset();
+    },
+  );
   watch(drag.draggedNoteId, (id) => layout.hold('drag', id));
 
   function onNavigationKey({ event, activeId: id }: GridNavigationKeydown): void {

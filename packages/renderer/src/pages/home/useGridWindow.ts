@@ -8,7 +8,7 @@ import type { NoteSection } from './gridModel';
 import type { NoteGrid } from './useNoteGrid';
 
 /** Rendered beyond the window's top and bottom, as a share of its height, so a scroll finds cards made. */
-const OVERSCAN = 0.5;
+const OVERSCAN = 0.25;
 
 export type HoldReason = 'active' | 'drag' | 'focus' | 'dialog';
 

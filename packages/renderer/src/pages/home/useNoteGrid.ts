@@ -9,16 +9,19 @@ import { useNoteStore, type NoteRecord } from '@/stores/note';
 import {
   folderName,
   matchingIds,
+  NoteMatches,
   noteMatcher,
   searchTexts,
   placedFolder,
   placedParent,
+  positionsOf,
   SectionCache,
   sectionOf,
   sortRecords,
   sameList,
   validFolderIds,
   withAncestors,
+  type IdSet,
   type NoteFilter,
   type NoteSection,
   type SortKey,
@@ -53,7 +56,7 @@ export interface NoteGrid {
   shownSections: ComputedRef<NoteSection[]>;
   sections: ComputedRef<Sections>;
   /** Ids of the notes that pass the filter; null when no filter is set (all pass). */
-  matching: ComputedRef<ReadonlySet<string> | null>;
+  matching: ComputedRef<IdSet | null>;
   /** Per section, the ids of its notes that the filter shows, in display order. */
   shownIds: ComputedRef<Sections>;
   /** The ids of the notes shown in all sections shown, in display order. */
@@ -134,11 +137,11 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
   // ---- the filter: on a new search every note is tested; on a change of notes only the changed ones ----
   let lastSignature = '';
   let lastRecords: readonly NoteRecord[] = [];
-  let lastMatching: Set<string> | null = null;
+  let lastMatching: NoteMatches | null = null;
 
   const filter = computed<NoteFilter>(() => ({ query: state.query, label: state.activeLabel, untitled: untitledNote.value.toLowerCase() }));
 
-  const matching = computed<ReadonlySet<string> | null>(() => {
+  const matching = computed<IdSet | null>(() => {
     const f = filter.value;
     const notes = rawNotes.value;
     if (!f.query && !f.label) {
@@ -157,30 +160,47 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     const matches = noteMatcher(f);
     const before = new Map(lastRecords.map((n) => [n.id, n]));
     const was = lastMatching;
-    const ids = new Set<string>();
+    const flags = new Uint8Array(notes.length);
     let changed = notes.length !== lastRecords.length;
-    for (const note of notes) {
+    for (let i = 0; i < notes.length; i++) {
+      const note = notes[i];
       const old = before.get(note.id);
       const match = old === note ? was.has(note.id) : matches(note);
-      if (match) ids.add(note.id);
+      if (match) flags[i] = 1;
       if (old !== note && (!old || match !== was.has(note.id))) changed = true;
     }
     lastRecords = notes;
     // The same set while no note came, went or changed its answer: nothing below re-runs.
     if (!changed) return was;
-    lastMatching = ids;
-    return ids;
+    lastMatching = new NoteMatches(notes, flags);
+    return lastMatching;
   });
 
   // The same list while a section's shown notes stay the same, so its window is left alone.
   let lastShown: Sections = { bookmarked: [], all: [], archived: [] };
+  // Each section's notes by their place in the note list, so the filter's flags are read without lookups.
+  const sectionPositions = computed<Record<NoteSection, number[]>>(() => {
+    const at = positionsOf(rawNotes.value);
+    const all = sections.value;
+    const of = (ids: string[]) => ids.map((id) => at.get(id) ?? -1);
+    return { bookmarked: of(all.bookmarked), all: of(all.all), archived: of(all.archived) };
+  });
+  function passing(section: NoteSection, set: IdSet): string[] {
+    const ids = sections.value[section];
+    if (!(set instanceof NoteMatches) || set.notes !== rawNotes.value) return ids.filter((id) => set.has(id));
+    const flags = set.flags;
+    const positions = sectionPositions.value[section];
+    const out: string[] = [];
+    for (let i = 0; i < ids.length; i++) if (flags[positions[i]] === 1) out.push(ids[i]);
+    return out;
+  }
   const shownIds = computed<Sections>(() => {
     const all = sections.value;
     const set = matching.value;
     const next: Sections = { bookmarked: [], all: [], archived: [] };
     let changed = false;
     for (const section of ['bookmarked', 'all', 'archived'] as const) {
-      const ids = set ? all[section].filter((id) => set.has(id)) : all[section];
+      const ids = set ? passing(section, set) : all[section];
       if (sameList(ids, lastShown[section])) next[section] = lastShown[section];
       else {
         next[section] = ids;
