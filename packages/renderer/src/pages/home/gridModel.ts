@@ -164,14 +164,58 @@ export class NoteMatches implements IdSet {
 export function matchingIds(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): NoteMatches {
   const flags = new Uint8Array(notes.length);
   const q = filter.query.toLowerCase();
-  const plain = q !== '' && !q.startsWith('#') && !q.includes(SEPARATOR) && !filter.label && !filter.untitled.includes(q);
-  if (plain && texts.length === notes.length) {
+  if (plainQuery(filter) && texts.length === notes.length) {
     for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) flags[i] = 1;
   } else {
     const matches = noteMatcher(filter);
     for (let i = 0; i < notes.length; i++) if (matches(notes[i])) flags[i] = 1;
   }
   return new NoteMatches(notes, flags);
+}
+
+/** Whether the filter is a text alone that each note's search text is asked for, nothing else. */
+function plainQuery(filter: NoteFilter): boolean {
+  const q = filter.query.toLowerCase();
+  return q !== '' && !q.startsWith('#') && !q.includes(SEPARATOR) && !filter.label && !filter.untitled.includes(q);
+}
+
+/**
+ * The results along a text being typed, over one list of notes. A plain text that holds the one
+ * before can only find fewer notes: only those found before are asked again. A Backspace goes
+ * back to a text typed before, whose result is kept.
+ */
+export class TypedSearch {
+  private path: Array<{ query: string; result: NoteMatches }> = [];
+  private notes: readonly NoteRecord[] | null = null;
+
+  result(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): NoteMatches {
+    const q = filter.query.toLowerCase();
+    if (notes !== this.notes || texts.length !== notes.length || !plainQuery(filter)) {
+      this.notes = notes;
+      const result = matchingIds(notes, texts, filter);
+      this.path = plainQuery(filter) && texts.length === notes.length ? [{ query: q, result }] : [];
+      return result;
+    }
+    const path = this.path;
+    const known = path.findIndex((step) => step.query === q);
+    if (known >= 0) {
+      path.length = known + 1;
+      return path[known].result;
+    }
+    while (path.length > 0 && !q.includes(path[path.length - 1].query)) path.pop();
+    const before = path[path.length - 1];
+    let result: NoteMatches;
+    if (before) {
+      const flags = new Uint8Array(notes.length);
+      const was = before.result.flags;
+      for (let i = 0; i < texts.length; i++) if (was[i] === 1 && texts[i].includes(q)) flags[i] = 1;
+      result = new NoteMatches(notes, flags);
+    } else {
+      result = matchingIds(notes, texts, filter);
+    }
+    path.push({ query: q, result });
+    return result;
+  }
 }
 
 /** Whether a note passes the search and the label filter. */

@@ -16,6 +16,7 @@ import {
   placedParent,
   positionsOf,
   SectionCache,
+  TypedSearch,
   sectionOf,
   sortRecords,
   sameList,
@@ -138,6 +139,7 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
   let lastSignature = '';
   let lastRecords: readonly NoteRecord[] = [];
   let lastMatching: NoteMatches | null = null;
+  const typed = new TypedSearch();
 
   const filter = computed<NoteFilter>(() => ({ query: state.query, label: state.activeLabel, untitled: untitledNote.value.toLowerCase() }));
 
@@ -151,7 +153,7 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     }
     const signature = `${f.query}\u0000${f.label}\u0000${f.untitled}`;
     if (signature !== lastSignature || !lastMatching) {
-      const ids = matchingIds(notes, texts.value, f);
+      const ids = typed.result(notes, texts.value, f);
       lastSignature = signature;
       lastRecords = notes;
       lastMatching = ids;
