@@ -112,8 +112,7 @@ describe('accessible names in the real window', () => {
   it('the drawing editor, the card dialogs and choosers, and the narrow search panel name every control', async () => {
     const { page } = await start();
     await page.setViewportSize({ width: 1300, height: 900 });
-    const sketch = note('sketch', 'Sketch', '');
-    sketch.content = { type: 'doc', content: [{ type: 'paper', attrs: { lines: [], height: 400, paperType: 'plain' } }] } as typeof sketch.content;
+    const sketch = note('sketch', 'Sketch', '', { content: { type: 'doc', content: [{ type: 'paper', attrs: { lines: [], height: 400, paperType: 'plain' } }] } });
     await seedGrid(page, '/', { notes: [...notes, sketch] });
     const card = (id: string) => page.locator(`[data-item-id="${id}"] ${id.startsWith('note-') ? '.note-card' : '.folder-card'}`);
 
