@@ -15,6 +15,7 @@ import { formatTranslation, loadTranslations, lookupText } from '@/i18n';
 import { isOwnFolder } from './interchangeFiles';
 import { isPlainFileName, joinInside } from './interchangeSafety';
 import { type ReadElement, type ReadNode, readRenderedHtml, UnreadHtml } from './renderedHtml';
+import { type TokenWriter, tokenTree } from './tokenTree';
 import { type NoteRecord, useNoteStore } from './note';
 import { createStorageClient } from './storageClient';
 
@@ -479,7 +480,7 @@ function parseHtml(html: string): Document {
 }
 
 /** The box the task-list rule puts at the start of an item: the only HTML the converter itself adds. */
-const TASK_BOX = /^<input class="task-list-item-checkbox"(?: checked="")? disabled="" type="checkbox">$/;
+const TASK_BOX = /^<input class="task-list-item-checkbox"( checked="")? disabled="" type="checkbox">$/;
 
 type Tokens = ReturnType<MarkdownIt['parse']>;
 
@@ -489,22 +490,51 @@ function holdsRawHtml(tokens: Tokens): boolean {
   );
 }
 
+/** The tree elements of the converter's own token types, as its render rules write them. */
+const TOKEN_WRITERS: Record<string, TokenWriter> = {
+  tln_math(token, tree) {
+    tree.start('tln-math', new Map(token.meta?.display ? [['data-display', '']] : []));
+    tree.text(token.content);
+    tree.end('tln-math');
+  },
+  tln_footnote_ref(token, tree) {
+    tree.start('tln-footnote-ref', new Map([['data-n', token.content]]));
+    tree.end('tln-footnote-ref');
+  },
+  html_inline(token, tree) {
+    const box = TASK_BOX.exec(token.content);
+    if (!box) throw new UnreadHtml(token.content);
+    const attributes: Array<[string, string]> = [['class', 'task-list-item-checkbox']];
+    if (box[1]) attributes.push(['checked', '']);
+    attributes.push(['disabled', ''], ['type', 'checkbox']);
+    tree.start('input', new Map(attributes));
+  },
+};
+
 export interface ReadOptions {
-  /** Reads the HTML with the page's DOM parser even where the small reader would do. */
+  /** Reads the HTML with the page's DOM parser even where the converter's tokens would do. */
   dom?: boolean;
 }
 
 /**
  * The rendered body of a Markdown text. HTML written in the text goes through the DOM parser
- * (read inert), which settles it as a browser would; the converter's own well-formed HTML is
- * read without a DOM, which gives the same tree.
+ * (read inert), which settles it as a browser would; without it, the tree of the converter's
+ * own HTML is built from its tokens, which gives the same tree.
  */
 function renderedBody(text: string, options: ReadOptions): ReadNode {
   const md = markdownConverter();
   const env = {};
   const tokens = md.parse(text, env);
+  const plain = !options.dom && !holdsRawHtml(tokens);
+  if (plain) {
+    try {
+      return tokenTree(md, tokens, env, TOKEN_WRITERS);
+    } catch (error) {
+      if (!(error instanceof UnreadHtml)) throw error;
+    }
+  }
   const html = md.renderer.render(tokens, md.options, env);
-  if (!options.dom && !holdsRawHtml(tokens)) {
+  if (plain) {
     try {
       return readRenderedHtml(html);
     } catch (error) {
@@ -512,6 +542,13 @@ function renderedBody(text: string, options: ReadOptions): ReadNode {
     }
   }
   return parseHtml(html).body;
+}
+
+/** The tree the converter's HTML for `markdown` reads as, built from its tokens. */
+export function markdownTree(markdown: string): ReadElement {
+  const md = markdownConverter();
+  const env = {};
+  return tokenTree(md, md.parse(markdown, env), env, TOKEN_WRITERS);
 }
 
 function headingText(node: Node): string {
