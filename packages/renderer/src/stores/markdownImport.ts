@@ -610,15 +610,14 @@ function mediaUrl(kind: MediaKind, noteId: string, name: string): string {
  * The media one note's document refers to, planned while it is converted and copied
  * afterwards with the other notes' media in one request per folder.
  */
-function mediaPlanner(importFolder: string, noteId: string, dataDir: string, ownFolders: ReadonlySet<string>) {
+function mediaPlanner(noteId: string, sources: ReadonlyMap<MediaKind, string>) {
   const planned = new Map<string, { kind: MediaKind; name: string }>();
   const copy: ConversionContext['copy'] = (kind, reference) => {
     const name = localFileName(reference);
-    const from = SOURCE_FOLDER[kind];
-    // A sub-folder that is a link could lead anywhere on the disk: only the folder's own ones count.
-    if (!name || !dataDir || !ownFolders.has(from)) return null;
+    const source = sources.get(kind);
+    if (!name || !source) return null;
     try {
-      joinInside(joinInside(importFolder, from), name);
+      joinInside(source, name);
     } catch {
       return null;
     }
@@ -669,9 +668,11 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
     return report;
   }
   const notes = useNoteStore();
-  const ownFolders = new Set<string>();
-  for (const from of Object.values(SOURCE_FOLDER)) {
-    if (dataDir && (await isOwnFolder(joinInside(folder, from)).catch(() => false))) ownFolders.add(from);
+  // The media folders files are copied from. A sub-folder that is a link could lead anywhere on the disk: only the folder's own ones count.
+  const sources = new Map<MediaKind, string>();
+  for (const [kind, from] of Object.entries(SOURCE_FOLDER) as Array<[MediaKind, string]>) {
+    const source = joinInside(folder, from);
+    if (dataDir && (await isOwnFolder(source).catch(() => false))) sources.set(kind, source);
   }
   const readable = names.filter((name) => {
     try {
@@ -689,8 +690,8 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
       (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
     );
   type Converted = { name: string; id: string; text: string; title: string; content: Node; planned: Map<string, { kind: MediaKind; name: string }> };
-  const finish = async (converted: Converted[]): Promise<void> => {
-    const copied = await copyPlanned(folder, dataDir, converted);
+  const finish = async (converted: Converted[], copying: ReturnType<typeof copyPlanned>): Promise<void> => {
+    const copied = await copying;
     const ready: Array<{ name: string; note: Partial<NoteRecord> }> = [];
     for (const item of converted) {
       try {
@@ -735,7 +736,7 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
         const text = texts.get(name);
         if (typeof text !== 'string') throw new Error('Not a regular file');
         const id = uuidV4();
-        const planner = mediaPlanner(folder, id, dataDir, ownFolders);
+        const planner = mediaPlanner(id, sources);
         const { title, content } = await markdownToDocument(text, id, folder, planner.copy);
         converted.push({ name, id, text, title, content, planned: planner.planned });
       } catch (error) {
@@ -743,9 +744,10 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
         report.failed.push(name);
       }
     }
-    // Media copies and the store write of these notes go on while the next files are converted.
+    // The media are copied while the notes before are stored, and both go on while the next files are converted.
+    const copying = copyPlanned(folder, dataDir, converted);
     await finishing;
-    finishing = finish(converted);
+    finishing = finish(converted, copying);
   }
   await finishing;
   report.failed.sort();

@@ -66,7 +66,7 @@ export class HtmlElement implements ReadElement {
 
   constructor(
     readonly localName: string,
-    private readonly attributes: Map<string, string>,
+    private readonly attributes: ReadonlyMap<string, string>,
   ) {
     this.tagName = localName.toUpperCase();
   }
@@ -118,6 +118,9 @@ export class HtmlElement implements ReadElement {
 }
 
 const NAME = /^[a-z][a-z0-9-]*$/;
+/** Tag names seen to be well formed. */
+const names = new Set<string>();
+export const NO_ATTRIBUTES: ReadonlyMap<string, string> = new Map();
 
 /**
  * Builds a tree as an HTML reader would from tags and texts in document order: adjacent
@@ -125,19 +128,27 @@ const NAME = /^[a-z][a-z0-9-]*$/;
  * throws `UnreadHtml`.
  */
 export class TreeWriter {
-  private readonly body = new HtmlElement('body', new Map());
+  private readonly body = new HtmlElement('body', NO_ATTRIBUTES);
   private readonly open: HtmlElement[] = [this.body];
+  /** Text written since the last tag: one text node, however many pieces it came in. */
+  private pending = '';
 
   text(text: string): void {
-    if (text === '') return;
-    const nodes = this.open[this.open.length - 1].childNodes;
-    const last = nodes[nodes.length - 1];
-    if (last?.nodeType === 3) nodes[nodes.length - 1] = { nodeType: 3, textContent: last.textContent + text, childNodes: [] };
-    else nodes.push({ nodeType: 3, textContent: text, childNodes: [] });
+    this.pending += text;
   }
 
-  start(name: string, attributes: Map<string, string> = new Map()): void {
-    if (!NAME.test(name)) throw new UnreadHtml(name);
+  private flush(): void {
+    if (this.pending === '') return;
+    this.open[this.open.length - 1].childNodes.push({ nodeType: 3, textContent: this.pending, childNodes: [] });
+    this.pending = '';
+  }
+
+  start(name: string, attributes: ReadonlyMap<string, string> = NO_ATTRIBUTES): void {
+    if (!names.has(name)) {
+      if (!NAME.test(name)) throw new UnreadHtml(name);
+      names.add(name);
+    }
+    this.flush();
     const el = new HtmlElement(name, attributes);
     this.open[this.open.length - 1].childNodes.push(el);
     if (!VOID.has(name)) this.open.push(el);
@@ -145,12 +156,14 @@ export class TreeWriter {
 
   end(name: string): void {
     if (this.open.length === 1 || this.open[this.open.length - 1].localName !== name) throw new UnreadHtml(`</${name}>`);
+    this.flush();
     this.open.pop();
   }
 
   /** The body once every element is closed. */
   finish(): HtmlElement {
     if (this.open.length !== 1) throw new UnreadHtml('unclosed');
+    this.flush();
     return this.body;
   }
 }

@@ -4,7 +4,7 @@
 // know throw `UnreadHtml`, and the caller renders and reads the HTML instead.
 import type MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
-import { isVoidElement, TreeWriter, UnreadHtml, type HtmlElement } from './renderedHtml';
+import { isVoidElement, NO_ATTRIBUTES, TreeWriter, UnreadHtml, type HtmlElement } from './renderedHtml';
 
 /** Writes one token of a type with its own render rule into the tree. */
 export type TokenWriter = (token: Token, tree: TreeWriter) => void;
@@ -12,9 +12,10 @@ export type TokenWriter = (token: Token, tree: TreeWriter) => void;
 // The types markdown-it's own rules render; any other rule is one this tree cannot follow.
 const DEFAULT_RULES = new Set(['code_inline', 'code_block', 'fence', 'image', 'hardbreak', 'softbreak', 'text', 'html_block', 'html_inline']);
 
-function attributes(pairs: ReadonlyArray<readonly [string, unknown]> | null): Map<string, string> {
+function attributes(pairs: ReadonlyArray<readonly [string, unknown]> | null): ReadonlyMap<string, string> {
+  if (!pairs?.length) return NO_ATTRIBUTES;
   const map = new Map<string, string>();
-  for (const [name, value] of pairs ?? []) {
+  for (const [name, value] of pairs) {
     if (map.has(name)) throw new UnreadHtml(name);
     map.set(name, String(value));
   }
