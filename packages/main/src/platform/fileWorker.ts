@@ -94,41 +94,54 @@ function serveFileJobs(load: (name: string) => unknown): void {
   });
 }
 
-let worker: Worker | null = null;
-let nextId = 0;
-const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+/** One worker thread, started when first asked for and again after it failed. */
+class FileWorker {
+  private worker: Worker | null = null;
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 
-function failAll(error: Error): void {
-  worker = null;
-  for (const job of pending.values()) job.reject(error);
-  pending.clear();
+  run(job: FileJob): Promise<unknown> {
+    const target = this.started();
+    const id = this.nextId++;
+    // The worker keeps the host running only while it has work.
+    if (this.pending.size === 0) target.ref();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      target.postMessage({ id, job });
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    // The loader is written out here, where no bundler rewrites it.
+    const worker = new Worker(`(${serveFileJobs.toString()})((name) => require(name))`, { eval: true });
+    worker.on('message', ({ id, result, error }: { id: number; result?: unknown; error?: string }) => {
+      const job = this.pending.get(id);
+      this.pending.delete(id);
+      if (this.pending.size === 0) worker.unref();
+      if (error !== undefined) job?.reject(new Error(error));
+      else job?.resolve(result);
+    });
+    worker.on('error', (error) => this.failAll(worker, error));
+    worker.on('exit', (code) => this.failAll(worker, new Error(`The file worker stopped (${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    for (const job of this.pending.values()) job.reject(error);
+    this.pending.clear();
+  }
 }
 
-function fileWorker(): Worker {
-  if (worker) return worker;
-  // The loader is written out here, where no bundler rewrites it.
-  const started = new Worker(`(${serveFileJobs.toString()})((name) => require(name))`, { eval: true });
-  started.on('message', ({ id, result, error }: { id: number; result?: unknown; error?: string }) => {
-    const job = pending.get(id);
-    pending.delete(id);
-    if (pending.size === 0) started.unref();
-    if (error !== undefined) job?.reject(new Error(error));
-    else job?.resolve(result);
-  });
-  started.on('error', (error) => failAll(error));
-  started.on('exit', (code) => worker === started && failAll(new Error(`The file worker stopped (${code})`)));
-  worker = started;
-  return started;
-}
+// Reads and copies each have a thread: the next files are read while the last ones' media are copied.
+const workers = new Map<FileJob['kind'], FileWorker>();
 
-/** Runs a job on the file worker; the paths in it are already checked against the grants. */
+/** Runs a job on a file worker; the paths in it are already checked against the grants. */
 export function runFileJob<J extends FileJob>(job: J): Promise<Answer<J>> {
-  const target = fileWorker();
-  const id = nextId++;
-  // The worker keeps the host running only while it has work.
-  if (pending.size === 0) target.ref();
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    target.postMessage({ id, job });
-  });
+  let worker = workers.get(job.kind);
+  if (!worker) workers.set(job.kind, (worker = new FileWorker()));
+  return worker.run(job) as Promise<Answer<J>>;
 }

@@ -721,13 +721,18 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
     }
   };
   let finishing: Promise<void> = Promise.resolve();
+  const waiting: Array<Promise<void>> = [];
   const chunks: string[][] = [];
   for (let i = 0; i < readable.length; i += NOTES_PER_WRITE) chunks.push(readable.slice(i, i + NOTES_PER_WRITE));
-  // The next files are read while the ones read are converted.
-  let next = chunks.length ? read(chunks[0]) : null;
+  // The next files are read while the ones read are converted, two batches ahead: a read never waits for the copies of the batch before.
+  const reading = new Map<number, ReturnType<typeof read>>();
+  const readAhead = (index: number) => index < chunks.length && reading.set(index, read(chunks[index]));
+  readAhead(0);
+  readAhead(1);
   for (const [index, chunk] of chunks.entries()) {
-    const texts = await next!;
-    next = index + 1 < chunks.length ? read(chunks[index + 1]) : null;
+    const texts = await reading.get(index)!;
+    reading.delete(index);
+    readAhead(index + 2);
     const converted: Converted[] = [];
     for (const name of chunk) {
       try {
@@ -744,10 +749,12 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
         report.failed.push(name);
       }
     }
-    // The media are copied while the notes before are stored, and both go on while the next files are converted.
+    // The media are copied, and the notes stored in turn, while the next files are converted;
+    // at most two batches wait to be stored, so an import of any size holds only a few in memory.
     const copying = copyPlanned(folder, dataDir, converted);
-    await finishing;
-    finishing = finish(converted, copying);
+    finishing = finishing.then(() => finish(converted, copying));
+    waiting.push(finishing);
+    if (waiting.length > 2) await waiting.shift();
   }
   await finishing;
   report.failed.sort();
