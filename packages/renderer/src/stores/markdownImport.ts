@@ -35,6 +35,7 @@ const VIDEO_THUMBNAIL_HOST = 'img.youtube.com';
 const VIDEO_EMBED = 'https://www.youtube.com/embed/';
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const NOTES_PER_WRITE = 100;
+const EDGE_BATCH = 25;
 
 // ---- Markdown to HTML ----
 
@@ -59,6 +60,7 @@ function mathRule(state: StateInline, silent: boolean): boolean {
 
 /** `[^12]` as a footnote reference element. */
 function footnoteRefRule(state: StateInline, silent: boolean): boolean {
+  if (state.src.charCodeAt(state.pos) !== 0x5b || state.src.charCodeAt(state.pos + 1) !== 0x5e) return false;
   const match = /^\[\^(\d+)\]/.exec(state.src.slice(state.pos, state.pos + 24));
   if (!match) return false;
   if (!silent) {
@@ -136,13 +138,15 @@ export interface ConversionContext {
 const isInline = (node: Node) => INLINE_TYPES.has(String(node.type));
 const textNode = (text: string, marks?: Node['marks']): Node | null => (text === '' ? null : marks ? { type: 'text', text, marks } : { type: 'text', text });
 
+function addResult(out: Node[], result: Result): void {
+  if (!result) return;
+  if (!Array.isArray(result)) out.push(result);
+  else for (const node of result) if (node) out.push(node);
+}
+
 function flat(results: Result[]): Node[] {
   const out: Node[] = [];
-  for (const result of results) {
-    if (!result) continue;
-    if (Array.isArray(result)) out.push(...result.filter(Boolean));
-    else out.push(result);
-  }
+  for (const result of results) addResult(out, result);
   return out;
 }
 
@@ -203,7 +207,10 @@ function textOf(el: ReadElement): string {
 }
 
 function children(node: ReadNode, ctx: ConversionContext): Node[] {
-  return flat(Array.from(node.childNodes, (child) => htmlNodeToJson(child, ctx)));
+  const out: Node[] = [];
+  const nodes = node.childNodes;
+  for (let i = 0; i < nodes.length; i++) addResult(out, htmlNodeToJson(nodes[i], ctx));
+  return out;
 }
 
 function videoIdAfter(text: string, marker: string, stop: RegExp): string | null {
@@ -610,17 +617,12 @@ function mediaUrl(kind: MediaKind, noteId: string, name: string): string {
  * The media one note's document refers to, planned while it is converted and copied
  * afterwards with the other notes' media in one request per folder.
  */
-function mediaPlanner(noteId: string, sources: ReadonlyMap<MediaKind, string>) {
+function mediaPlanner(noteId: string, sources: ReadonlySet<MediaKind>) {
   const planned = new Map<string, { kind: MediaKind; name: string }>();
   const copy: ConversionContext['copy'] = (kind, reference) => {
     const name = localFileName(reference);
-    const source = sources.get(kind);
-    if (!name || !source) return null;
-    try {
-      joinInside(source, name);
-    } catch {
-      return null;
-    }
+    // A plain file name is one segment of a path: joined to its folder, it stays inside.
+    if (!name || !sources.has(kind)) return null;
     planned.set(`${kind}/${name}`, { kind, name });
     return mediaUrl(kind, noteId, name);
   };
@@ -647,6 +649,20 @@ async function copyPlanned(importFolder: string, dataDir: string, notes: Array<{
   return copied;
 }
 
+/**
+ * The files in batches of `NOTES_PER_WRITE`, the first and the last smaller: converting
+ * starts after only a few files were read, and little is left to copy and store after the
+ * last file was converted.
+ */
+function batches(names: string[]): string[][] {
+  if (names.length <= 2 * EDGE_BATCH) return names.length ? [names] : [];
+  const middle = names.slice(EDGE_BATCH, names.length - EDGE_BATCH);
+  const out = [names.slice(0, EDGE_BATCH)];
+  for (let i = 0; i < middle.length; i += NOTES_PER_WRITE) out.push(middle.slice(i, i + NOTES_PER_WRITE));
+  out.push(names.slice(names.length - EDGE_BATCH));
+  return out;
+}
+
 /** The note's title when its document has none: the file name without its first ".md". */
 function titleFromName(name: string): string {
   return name.replace('.md', '');
@@ -669,10 +685,9 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
   }
   const notes = useNoteStore();
   // The media folders files are copied from. A sub-folder that is a link could lead anywhere on the disk: only the folder's own ones count.
-  const sources = new Map<MediaKind, string>();
+  const sources = new Set<MediaKind>();
   for (const [kind, from] of Object.entries(SOURCE_FOLDER) as Array<[MediaKind, string]>) {
-    const source = joinInside(folder, from);
-    if (dataDir && (await isOwnFolder(source).catch(() => false))) sources.set(kind, source);
+    if (dataDir && (await isOwnFolder(joinInside(folder, from)).catch(() => false))) sources.add(kind);
   }
   const readable = names.filter((name) => {
     try {
@@ -722,8 +737,7 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
   };
   let finishing: Promise<void> = Promise.resolve();
   const waiting: Array<Promise<void>> = [];
-  const chunks: string[][] = [];
-  for (let i = 0; i < readable.length; i += NOTES_PER_WRITE) chunks.push(readable.slice(i, i + NOTES_PER_WRITE));
+  const chunks = batches(readable);
   // The next files are read while the ones read are converted, two batches ahead: a read never waits for the copies of the batch before.
   const reading = new Map<number, ReturnType<typeof read>>();
   const readAhead = (index: number) => index < chunks.length && reading.set(index, read(chunks[index]));
