@@ -327,6 +327,18 @@ function trimOneLineBreak(text: string): string {
   return text.endsWith('\n') ? text.slice(0, -1) : text;
 }
 
+// The few names the converter writes, kept once lowered; raw HTML may bring any number of others.
+const lowerNames = new Map<string, string>();
+
+function lowerName(tagName: string): string {
+  let lower = lowerNames.get(tagName);
+  if (lower === undefined) {
+    lower = tagName.toLowerCase();
+    if (lowerNames.size < 64) lowerNames.set(tagName, lower);
+  }
+  return lower;
+}
+
 /** One parsed HTML node as a node of the note document, a list of nodes, or nothing. */
 export function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Result {
   if (node.nodeType === 3) {
@@ -335,7 +347,7 @@ export function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Result {
   }
   if (node.nodeType !== 1) return null;
   const el = node as ReadElement;
-  const tag = el.tagName.toLowerCase();
+  const tag = lowerName(el.tagName);
   const marked = (mark: string): Result => textNode(textOf(el), [{ type: mark }]);
   switch (tag) {
     case 'p': {

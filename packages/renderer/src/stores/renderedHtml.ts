@@ -43,6 +43,7 @@ function decode(text: string): string {
 }
 
 const matchers = new Map<string, (el: HtmlElement) => boolean>();
+const upperNames = new Map<string, string>();
 
 /** `tag` or `tag[name="value"]`, the selectors the import asks for. */
 function matcher(selector: string): (el: HtmlElement) => boolean {
@@ -68,7 +69,12 @@ export class HtmlElement implements ReadElement {
     readonly localName: string,
     private readonly attributes: ReadonlyMap<string, string>,
   ) {
-    this.tagName = localName.toUpperCase();
+    let upper = upperNames.get(localName);
+    if (upper === undefined) {
+      upper = localName.toUpperCase();
+      if (upperNames.size < 64) upperNames.set(localName, upper);
+    }
+    this.tagName = upper;
   }
 
   get children(): HtmlElement[] {
@@ -146,7 +152,7 @@ export class TreeWriter {
   start(name: string, attributes: ReadonlyMap<string, string> = NO_ATTRIBUTES): void {
     if (!names.has(name)) {
       if (!NAME.test(name)) throw new UnreadHtml(name);
-      names.add(name);
+      if (names.size < 64) names.add(name);
     }
     this.flush();
     const el = new HtmlElement(name, attributes);
