@@ -225,9 +225,11 @@ function videoFrame(id: string): Node {
 }
 
 function anchor(el: ReadElement, ctx: ConversionContext): Result {
-  const href = el.getAttribute('href') ?? '';
-  const text = textOf(el);
-  const thumbnail = el.querySelector('img')?.getAttribute('src') ?? '';
+  return anchorNode(el.getAttribute('href') ?? '', textOf(el), el.querySelector('img')?.getAttribute('src') ?? '', ctx);
+}
+
+/** A link with its address, its words and the address of the first image in it. */
+function anchorNode(href: string, text: string, thumbnail: string, ctx: ConversionContext): Result {
   if (thumbnail.includes(VIDEO_THUMBNAIL_HOST)) {
     const id = videoIdAfter(href, 'watch?v=', /[&#]/);
     if (id) return videoFrame(id);
@@ -327,6 +329,36 @@ function trimOneLineBreak(text: string): string {
   return text.endsWith('\n') ? text.slice(0, -1) : text;
 }
 
+function mathBlock(text: string): Node {
+  return { type: 'mathBlock', attrs: { content: text.trim(), macros: defaultMathMacros, init: 'true' } };
+}
+
+function mathInline(text: string): Node {
+  return { type: 'math_inline', content: text ? [{ type: 'text', text }] : [] };
+}
+
+function footnoteReference(digits: string, ctx: ConversionContext): Node {
+  const attrs: Record<string, unknown> = { class: 'footnote-ref', referenceNumber: digits, href: null };
+  const id = ctx.footnoteIds.get(digits);
+  if (id) attrs['data-id'] = id;
+  return { type: 'footnoteReference', attrs };
+}
+
+/** A fenced or indented code block from the class of its code element (`language-…`) and its text. */
+function codeBlock(className: string, content: string): Node {
+  const text = trimOneLineBreak(content);
+  if (className.startsWith('language-mermaid')) return { type: 'mermaidDiagram', attrs: { content: text, init: '' } };
+  const block: Node = { type: 'codeBlock', attrs: { language: className.replace('language-', '') } };
+  if (text) block.content = [{ type: 'text', text }];
+  return block;
+}
+
+function image(src: string, alt: string | null, ctx: ConversionContext): Result {
+  if (isWebAddress(src)) return { type: 'image', attrs: { src, alt, title: null } };
+  const copied = ctx.copy('image', src);
+  return copied ? { type: 'image', attrs: { src: copied, alt, title: null } } : null;
+}
+
 // The few names the converter writes, kept once lowered; raw HTML may bring any number of others.
 const lowerNames = new Map<string, string>();
 
@@ -357,7 +389,7 @@ export function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Result {
         elements[0].tagName.toLowerCase() === 'tln-math' &&
         elements[0].hasAttribute('data-display') &&
         Array.from(el.childNodes).every((child) => child === elements[0] || (child.nodeType === 3 && (child.textContent ?? '').trim() === ''));
-      if (onlyDisplay) return { type: 'mathBlock', attrs: { content: textOf(elements[0]).trim(), macros: defaultMathMacros, init: 'true' } };
+      if (onlyDisplay) return mathBlock(textOf(elements[0]));
       const content = children(el, ctx);
       // A paragraph whose every piece was refused (a dropped image or link) leaves no empty line behind.
       if (content.length === 0 && el.childNodes.length > 0) return null;
@@ -371,14 +403,9 @@ export function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Result {
     case 'h6':
       return textBlock('heading', { level: Number(tag[1]), open: true, collapsedContent: null }, children(el, ctx));
     case 'tln-math':
-      return { type: 'math_inline', content: textOf(el) ? [{ type: 'text', text: textOf(el) }] : [] };
-    case 'tln-footnote-ref': {
-      const digits = el.getAttribute('data-n') ?? '';
-      const attrs: Record<string, unknown> = { class: 'footnote-ref', referenceNumber: digits, href: null };
-      const id = ctx.footnoteIds.get(digits);
-      if (id) attrs['data-id'] = id;
-      return { type: 'footnoteReference', attrs };
-    }
+      return mathInline(textOf(el));
+    case 'tln-footnote-ref':
+      return footnoteReference(el.getAttribute('data-n') ?? '', ctx);
     case 'details': {
       const summary = Array.from(el.children).find((child) => child.tagName === 'SUMMARY');
       const rest = flat(Array.from(el.childNodes, (child) => (child === summary ? null : htmlNodeToJson(child, ctx))));
@@ -396,12 +423,7 @@ export function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Result {
     case 'pre': {
       const code = Array.from(el.children).find((child) => child.tagName === 'CODE');
       if (!code) return null;
-      const className = code.getAttribute('class') ?? '';
-      const text = trimOneLineBreak(textOf(code));
-      if (className.startsWith('language-mermaid')) return { type: 'mermaidDiagram', attrs: { content: text, init: '' } };
-      const block: Node = { type: 'codeBlock', attrs: { language: className.replace('language-', '') } };
-      if (text) block.content = [{ type: 'text', text }];
-      return block;
+      return codeBlock(code.getAttribute('class') ?? '', textOf(code));
     }
     case 'blockquote': {
       const content = asBlocks(children(el, ctx));
@@ -433,13 +455,8 @@ export function htmlNodeToJson(node: ReadNode, ctx: ConversionContext): Result {
       return media(el, 'Video', ctx);
     case 'audio':
       return media(el, 'Audio', ctx);
-    case 'img': {
-      const src = el.getAttribute('src') ?? '';
-      const alt = el.getAttribute('alt');
-      if (isWebAddress(src)) return { type: 'image', attrs: { src, alt, title: null } };
-      const copied = ctx.copy('image', src);
-      return copied ? { type: 'image', attrs: { src: copied, alt, title: null } } : null;
-    }
+    case 'img':
+      return image(el.getAttribute('src') ?? '', el.getAttribute('alt'), ctx);
     case 'table':
       return table(el, ctx);
     default:
@@ -536,31 +553,33 @@ export interface ReadOptions {
 }
 
 /**
- * The rendered body of a Markdown text. HTML written in the text goes through the DOM parser
- * (read inert), which settles it as a browser would; without it, the tree of the converter's
- * own HTML is built from its tokens, which gives the same tree.
+ * The top-level results of a Markdown text. HTML written in the text goes through the DOM
+ * parser (read inert), which settles it as a browser would; without it, the converter's
+ * tokens are read straight or as the tree of its own HTML, which gives the same results.
  */
-function renderedBody(text: string, options: ReadOptions): ReadNode {
+function blockResults(text: string, options: ReadOptions, ctx: ConversionContext): Result[] {
   const md = markdownConverter();
   const env = {};
   const tokens = md.parse(text, env);
   const plain = !options.dom && !holdsRawHtml(tokens);
   if (plain) {
     try {
-      return tokenTree(md, tokens, env, TOKEN_WRITERS);
+      return tokenResults(md, tokens, env, ctx);
     } catch (error) {
       if (!(error instanceof UnreadHtml)) throw error;
     }
   }
   const html = md.renderer.render(tokens, md.options, env);
+  let body: ReadNode | null = null;
   if (plain) {
     try {
-      return readRenderedHtml(html);
+      body = readRenderedHtml(html);
     } catch (error) {
       if (!(error instanceof UnreadHtml)) throw error;
     }
   }
-  return parseHtml(html).body;
+  body ??= parseHtml(html).body;
+  return Array.from(body.childNodes, (child) => htmlNodeToJson(child, ctx));
 }
 
 /** The tree the converter's HTML for `markdown` reads as, built from its tokens. */
@@ -568,6 +587,206 @@ export function markdownTree(markdown: string): ReadElement {
   const md = markdownConverter();
   const env = {};
   return tokenTree(md, md.parse(markdown, env), env, TOKEN_WRITERS);
+}
+
+// ---- straight from the tokens ----
+
+// Paragraphs, headings and code, the bulk of most notes, are read from the converter's
+// tokens into the very nodes their HTML tree gives; every other block is read from its tree.
+
+type Token = Tokens[number];
+
+const MARK_OF: Record<string, string> = { strong_open: 'bold', em_open: 'italic', s_open: 'strike' };
+const PLAIN_INLINE = new Set(['text', 'softbreak', 'hardbreak', 'code_inline', 'image', 'tln_math', 'tln_footnote_ref', 'link_open', 'link_close', ...Object.keys(MARK_OF), 'strong_close', 'em_close', 's_close']);
+const LINK_ATTRIBUTES = new Set(['href', 'title']);
+const IMAGE_ATTRIBUTES = new Set(['src', 'alt', 'title']);
+
+/** The index of the token that closes the one at `at`, or -1. */
+function closing(tokens: Token[], at: number): number {
+  let depth = 0;
+  for (let i = at; i < tokens.length; i++) {
+    depth += tokens[i].nesting;
+    if (depth === 0) return i;
+    if (depth < 0) return -1;
+  }
+  return -1;
+}
+
+function attributesWithin(token: Token, allowed: ReadonlySet<string> | null): boolean {
+  if (!token.attrs?.length) return true;
+  if (!allowed) return false;
+  const seen = new Set<string>();
+  for (const [name] of token.attrs) {
+    if (!allowed.has(name) || seen.has(name)) return false;
+    seen.add(name);
+  }
+  return true;
+}
+
+/** Inline tokens the straight way reads: known types with their usual attributes, every element closed in order. */
+function plainInline(tokens: Token[] | null): boolean {
+  if (!tokens) return false;
+  const open: string[] = [];
+  for (const token of tokens) {
+    if (!PLAIN_INLINE.has(token.type)) return false;
+    const allowed = token.type === 'link_open' ? LINK_ATTRIBUTES : token.type === 'image' ? IMAGE_ATTRIBUTES : null;
+    if (!attributesWithin(token, allowed)) return false;
+    if (token.type === 'image' && (!token.children || token.attrIndex('alt') < 0)) return false;
+    if (token.nesting === 1) open.push(token.tag);
+    else if (token.nesting === -1 && open.pop() !== token.tag) return false;
+  }
+  return open.length === 0;
+}
+
+function plainBlock(md: MarkdownIt, tokens: Token[], from: number, to: number): boolean {
+  const token = tokens[from];
+  if (token.attrs?.length) return false;
+  switch (token.type) {
+    case 'fence':
+      return !md.options.highlight;
+    case 'code_block':
+    case 'hr':
+      return true;
+    case 'paragraph_open':
+    case 'heading_open':
+      return (
+        to === from + 2 &&
+        !token.hidden &&
+        !tokens[to].attrs?.length &&
+        tokens[from + 1].type === 'inline' &&
+        (token.type === 'paragraph_open' || /^h[1-6]$/.test(token.tag)) &&
+        !md.options.breaks &&
+        plainInline(tokens[from + 1].children)
+      );
+    default:
+      return false;
+  }
+}
+
+/** The text of an inline range, as its elements' text content. */
+function rangeText(tokens: Token[], from: number, to: number): string {
+  let text = '';
+  for (let i = from; i < to; i++) {
+    const token = tokens[i];
+    if (token.type === 'text' || token.type === 'code_inline' || token.type === 'tln_math') text += token.content;
+    else if (token.type === 'softbreak' || token.type === 'hardbreak') text += '\n';
+  }
+  return text;
+}
+
+function firstImageSource(tokens: Token[], from: number, to: number): string {
+  for (let i = from; i < to; i++) if (tokens[i].type === 'image') return tokens[i].attrGet('src') ?? '';
+  return '';
+}
+
+/** The child nodes of a paragraph or heading: the texts between its elements joined, each element converted. */
+type Piece = string | { result: Result; display?: string };
+
+function inlinePieces(md: MarkdownIt, tokens: Token[], env: object, ctx: ConversionContext): Piece[] {
+  const pieces: Piece[] = [];
+  let text = '';
+  const element = (result: Result, display?: string) => {
+    if (text) pieces.push(text);
+    text = '';
+    pieces.push(display === undefined ? { result } : { result, display });
+  };
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i];
+    switch (token.type) {
+      case 'text':
+        text += token.content;
+        break;
+      case 'softbreak':
+        text += '\n';
+        break;
+      case 'hardbreak':
+        // A line-break element, which becomes nothing, then the line break.
+        element(null);
+        text += '\n';
+        break;
+      case 'code_inline':
+        element(textNode(token.content, [{ type: 'code' }]));
+        break;
+      case 'image':
+        element(image(token.attrGet('src') ?? '', md.renderer.renderInlineAsText(token.children!, md.options, env), ctx));
+        break;
+      case 'tln_math':
+        element(mathInline(token.content), token.meta?.display ? token.content : undefined);
+        break;
+      case 'tln_footnote_ref':
+        element(footnoteReference(token.content, ctx));
+        break;
+      case 'link_open': {
+        const end = closing(tokens, i);
+        element(anchorNode(token.attrGet('href') ?? '', rangeText(tokens, i + 1, end), firstImageSource(tokens, i + 1, end), ctx));
+        i = end;
+        break;
+      }
+      default: {
+        const end = closing(tokens, i);
+        element(textNode(rangeText(tokens, i + 1, end), [{ type: MARK_OF[token.type] }]));
+        i = end;
+      }
+    }
+  }
+  if (text) pieces.push(text);
+  return pieces;
+}
+
+function piecesContent(pieces: Piece[]): Node[] {
+  const out: Node[] = [];
+  for (const piece of pieces) {
+    if (typeof piece !== 'string') addResult(out, piece.result);
+    else if (piece.trim() !== '') out.push({ type: 'text', text: piece });
+  }
+  return out;
+}
+
+function plainBlockResult(md: MarkdownIt, tokens: Token[], from: number, env: object, ctx: ConversionContext): Result {
+  const token = tokens[from];
+  switch (token.type) {
+    case 'fence': {
+      const info = token.info ? md.utils.unescapeAll(token.info).trim() : '';
+      return codeBlock(info ? md.options.langPrefix + info.split(/(\s+)/g)[0] : '', token.content);
+    }
+    case 'code_block':
+      return codeBlock('', token.content);
+    case 'hr':
+      return { type: 'horizontalRule' };
+    case 'heading_open':
+      return textBlock('heading', { level: Number(token.tag[1]), open: true, collapsedContent: null }, piecesContent(inlinePieces(md, tokens[from + 1].children!, env, ctx)));
+    default: {
+      const pieces = inlinePieces(md, tokens[from + 1].children!, env, ctx);
+      const elements = pieces.filter((piece) => typeof piece !== 'string');
+      const only = elements.length === 1 ? elements[0] : null;
+      if (only?.display !== undefined && pieces.every((piece) => piece === only || (typeof piece === 'string' && piece.trim() === ''))) return mathBlock(only.display);
+      const content = piecesContent(pieces);
+      // A paragraph whose every piece was refused (a dropped image or link) leaves no empty line behind.
+      if (content.length === 0 && pieces.length > 0) return null;
+      return textBlock('paragraph', undefined, content);
+    }
+  }
+}
+
+/**
+ * The results of the text's top-level blocks. The trees of the blocks read the HTML way
+ * are built first: a tree that cannot be built sends the whole text the HTML way before
+ * anything was converted.
+ */
+function tokenResults(md: MarkdownIt, tokens: Token[], env: object, ctx: ConversionContext): Result[] {
+  const blocks: Array<{ from: number; tree: ReadElement | null }> = [];
+  for (let i = 0; i < tokens.length; ) {
+    const end = tokens[i].nesting === 1 ? closing(tokens, i) : tokens[i].nesting === 0 ? i : -1;
+    if (end < 0) throw new UnreadHtml(tokens[i].type);
+    blocks.push({ from: i, tree: plainBlock(md, tokens, i, end) ? null : tokenTree(md, tokens.slice(i, end + 1), env, TOKEN_WRITERS) });
+    i = end + 1;
+  }
+  const results: Result[] = [];
+  for (const { from, tree } of blocks) {
+    if (!tree) results.push(plainBlockResult(md, tokens, from, env, ctx));
+    else for (const child of Array.from(tree.childNodes)) results.push(htmlNodeToJson(child, ctx));
+  }
+  return results;
 }
 
 function headingText(node: Node): string {
@@ -584,9 +803,8 @@ export async function markdownToDocument(
 ): Promise<{ title: string; content: Node }> {
   const source = markdown.charCodeAt(0) === 0xfeff ? markdown.slice(1) : markdown;
   const { text, footnotes, ids } = takeDefinitions(source);
-  const body = renderedBody(text, options);
   const ctx: ConversionContext = { noteId, importFolder, footnoteIds: ids, copy };
-  const results = Array.from(body.childNodes, (child) => htmlNodeToJson(child, ctx));
+  const results = blockResults(text, options, ctx);
   let title = '';
   const first = results[0];
   const head = Array.isArray(first) ? first[0] : first;
