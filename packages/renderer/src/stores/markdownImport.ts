@@ -297,24 +297,32 @@ function table(el: ReadElement, ctx: ConversionContext): Result {
 }
 
 function list(el: ReadElement, ctx: ConversionContext): Result {
-  const items = Array.from(el.children).filter((child) => child.tagName === 'LI');
-  const isTasks = el.tagName === 'UL' && items.some((li) => li.querySelector('input[type="checkbox"]'));
+  const items = Array.from(el.children)
+    .filter((child) => child.tagName === 'LI')
+    .map((li) => {
+      const box = li.querySelector('input[type="checkbox"]');
+      return { nodes: children(li, ctx), checked: box ? box.hasAttribute('checked') : null };
+    });
+  return listNode(el.tagName, el.getAttribute('start'), items);
+}
+
+/** A list of the nodes of its items; `checked` tells of an item's first task box, null when it has none. */
+function listNode(tagName: string, start: string | null, items: Array<{ nodes: Node[]; checked: boolean | null }>): Result {
+  const isTasks = tagName === 'UL' && items.some((item) => item.checked !== null);
   const content: Node[] = [];
-  for (const li of items) {
-    const nodes = children(li, ctx);
+  for (const { nodes, checked } of items) {
     if (isTasks) {
       const first = nodes.find((n) => n.type === 'text');
       if (first && first === nodes[0]) first.text = (first.text ?? '').replace(/^\s+/, '');
       const kept = nodes.filter((n) => n.type !== 'text' || n.text !== '');
-      const box = li.querySelector('input[type="checkbox"]');
-      content.push({ type: 'taskItem', attrs: { checked: box?.hasAttribute('checked') ?? false }, content: itemContent(kept) });
+      content.push({ type: 'taskItem', attrs: { checked: checked ?? false }, content: itemContent(kept) });
     } else content.push({ type: 'listItem', content: itemContent(nodes) });
   }
   if (content.length === 0) return null;
   if (isTasks) return { type: 'taskList', content };
-  if (el.tagName === 'OL') {
-    const start = Number.parseInt(el.getAttribute('start') ?? '', 10);
-    return { type: 'orderedList', attrs: { start: Number.isFinite(start) ? start : 1 }, content };
+  if (tagName === 'OL') {
+    const first = Number.parseInt(start ?? '', 10);
+    return { type: 'orderedList', attrs: { start: Number.isFinite(first) ? first : 1 }, content };
   }
   return { type: 'bulletList', content };
 }
@@ -623,11 +631,15 @@ function attributesWithin(token: Token, allowed: ReadonlySet<string> | null): bo
   return true;
 }
 
-/** Inline tokens the straight way reads: known types with their usual attributes, every element closed in order. */
-function plainInline(tokens: Token[] | null): boolean {
+/**
+ * Inline tokens the straight way reads: known types with their usual attributes, every
+ * element closed in order; in a list item, the task box first.
+ */
+function plainInline(tokens: Token[] | null, inItem = false): boolean {
   if (!tokens) return false;
   const open: string[] = [];
-  for (const token of tokens) {
+  for (const [index, token] of tokens.entries()) {
+    if (token.type === 'html_inline' && inItem && index === 0 && TASK_BOX.test(token.content)) continue;
     if (!PLAIN_INLINE.has(token.type)) return false;
     const allowed = token.type === 'link_open' ? LINK_ATTRIBUTES : token.type === 'image' ? IMAGE_ATTRIBUTES : null;
     if (!attributesWithin(token, allowed)) return false;
@@ -638,8 +650,26 @@ function plainInline(tokens: Token[] | null): boolean {
   return open.length === 0;
 }
 
+const LIST_ATTRIBUTES = new Set(['class', 'start']);
+const ITEM_ATTRIBUTES = new Set(['class']);
+/** The tokens of a list item that holds one paragraph. */
+const ITEM_TOKENS = ['list_item_open', 'paragraph_open', 'inline', 'paragraph_close', 'list_item_close'];
+
+/** A list whose every item holds one paragraph of plain inline tokens. */
+function plainList(tokens: Token[], from: number, to: number): boolean {
+  if (!attributesWithin(tokens[from], LIST_ATTRIBUTES) || tokens[to].attrs?.length || (to - from - 1) % ITEM_TOKENS.length !== 0) return false;
+  for (let i = from + 1; i < to; i += ITEM_TOKENS.length) {
+    const item = tokens.slice(i, i + ITEM_TOKENS.length);
+    if (item.some((token, k) => token.type !== ITEM_TOKENS[k] || (k > 0 && token.attrs?.length))) return false;
+    if (!attributesWithin(item[0], ITEM_ATTRIBUTES) || !plainInline(item[2].children, true)) return false;
+  }
+  return true;
+}
+
 function plainBlock(md: MarkdownIt, tokens: Token[], from: number, to: number): boolean {
   const token = tokens[from];
+  if (md.options.breaks) return false;
+  if (token.type === 'bullet_list_open' || token.type === 'ordered_list_open') return plainList(tokens, from, to);
   if (token.attrs?.length) return false;
   switch (token.type) {
     case 'fence':
@@ -655,7 +685,6 @@ function plainBlock(md: MarkdownIt, tokens: Token[], from: number, to: number): 
         !tokens[to].attrs?.length &&
         tokens[from + 1].type === 'inline' &&
         (token.type === 'paragraph_open' || /^h[1-6]$/.test(token.tag)) &&
-        !md.options.breaks &&
         plainInline(tokens[from + 1].children)
       );
     default:
@@ -716,6 +745,10 @@ function inlinePieces(md: MarkdownIt, tokens: Token[], env: object, ctx: Convers
       case 'tln_footnote_ref':
         element(footnoteReference(token.content, ctx));
         break;
+      case 'html_inline':
+        // The task box, an element that becomes nothing.
+        element(null);
+        break;
       case 'link_open': {
         const end = closing(tokens, i);
         element(anchorNode(token.attrGet('href') ?? '', rangeText(tokens, i + 1, end), firstImageSource(tokens, i + 1, end), ctx));
@@ -755,38 +788,75 @@ function plainBlockResult(md: MarkdownIt, tokens: Token[], from: number, env: ob
       return { type: 'horizontalRule' };
     case 'heading_open':
       return textBlock('heading', { level: Number(token.tag[1]), open: true, collapsedContent: null }, piecesContent(inlinePieces(md, tokens[from + 1].children!, env, ctx)));
-    default: {
-      const pieces = inlinePieces(md, tokens[from + 1].children!, env, ctx);
-      const elements = pieces.filter((piece) => typeof piece !== 'string');
-      const only = elements.length === 1 ? elements[0] : null;
-      if (only?.display !== undefined && pieces.every((piece) => piece === only || (typeof piece === 'string' && piece.trim() === ''))) return mathBlock(only.display);
-      const content = piecesContent(pieces);
-      // A paragraph whose every piece was refused (a dropped image or link) leaves no empty line behind.
-      if (content.length === 0 && pieces.length > 0) return null;
-      return textBlock('paragraph', undefined, content);
+    case 'bullet_list_open':
+    case 'ordered_list_open': {
+      const items: Array<{ nodes: Node[]; checked: boolean | null }> = [];
+      for (let i = from + 1; tokens[i].type === 'list_item_open'; i += ITEM_TOKENS.length) {
+        const paragraph = tokens[i + 1];
+        const inline = tokens[i + 2].children!;
+        const box = inline[0]?.type === 'html_inline' ? TASK_BOX.exec(inline[0].content) : null;
+        const pieces = inlinePieces(md, inline, env, ctx);
+        // A tight list's paragraphs are hidden: their pieces stand in the item itself.
+        const nodes = paragraph.hidden ? piecesContent(pieces) : [];
+        if (!paragraph.hidden) addResult(nodes, paragraphResult(pieces));
+        items.push({ nodes, checked: box ? Boolean(box[1]) : null });
+      }
+      const start = token.attrGet('start');
+      return listNode(token.type === 'bullet_list_open' ? 'UL' : 'OL', start === null ? null : String(start), items);
     }
+    default:
+      return paragraphResult(inlinePieces(md, tokens[from + 1].children!, env, ctx));
   }
 }
 
-/**
- * The results of the text's top-level blocks. The trees of the blocks read the HTML way
- * are built first: a tree that cannot be built sends the whole text the HTML way before
- * anything was converted.
- */
-function tokenResults(md: MarkdownIt, tokens: Token[], env: object, ctx: ConversionContext): Result[] {
-  const blocks: Array<{ from: number; tree: ReadElement | null }> = [];
-  for (let i = 0; i < tokens.length; ) {
-    const end = tokens[i].nesting === 1 ? closing(tokens, i) : tokens[i].nesting === 0 ? i : -1;
-    if (end < 0) throw new UnreadHtml(tokens[i].type);
-    blocks.push({ from: i, tree: plainBlock(md, tokens, i, end) ? null : tokenTree(md, tokens.slice(i, end + 1), env, TOKEN_WRITERS) });
+function paragraphResult(pieces: Piece[]): Result {
+  const elements = pieces.filter((piece) => typeof piece !== 'string');
+  const only = elements.length === 1 ? elements[0] : null;
+  if (only?.display !== undefined && pieces.every((piece) => piece === only || (typeof piece === 'string' && piece.trim() === ''))) return mathBlock(only.display);
+  const content = piecesContent(pieces);
+  // A paragraph whose every piece was refused (a dropped image or link) leaves no empty line behind.
+  if (content.length === 0 && pieces.length > 0) return null;
+  return textBlock('paragraph', undefined, content);
+}
+
+/** How the blocks of a token range are read: straight, as a tree, or as a quote of blocks. */
+type Plan = { plain: number } | { tree: ReadElement } | { quote: Plan[] };
+
+/** The plans of the blocks in [from, to); a block that cannot be read either way throws `UnreadHtml`. */
+function planBlocks(md: MarkdownIt, tokens: Token[], from: number, to: number, env: object): Plan[] {
+  const plans: Plan[] = [];
+  for (let i = from; i < to; ) {
+    const token = tokens[i];
+    const end = token.nesting === 1 ? closing(tokens, i) : token.nesting === 0 ? i : -1;
+    if (end < 0 || end >= to) throw new UnreadHtml(token.type);
+    if (token.type === 'blockquote_open' && !token.attrs?.length && !tokens[end].attrs?.length) plans.push({ quote: planBlocks(md, tokens, i + 1, end, env) });
+    else if (plainBlock(md, tokens, i, end)) plans.push({ plain: i });
+    else plans.push({ tree: tokenTree(md, tokens.slice(i, end + 1), env, TOKEN_WRITERS) });
     i = end + 1;
   }
+  return plans;
+}
+
+function planResults(plans: Plan[], md: MarkdownIt, tokens: Token[], env: object, ctx: ConversionContext): Result[] {
   const results: Result[] = [];
-  for (const { from, tree } of blocks) {
-    if (!tree) results.push(plainBlockResult(md, tokens, from, env, ctx));
-    else for (const child of Array.from(tree.childNodes)) results.push(htmlNodeToJson(child, ctx));
+  for (const plan of plans) {
+    if ('plain' in plan) results.push(plainBlockResult(md, tokens, plan.plain, env, ctx));
+    else if ('tree' in plan) for (const child of Array.from(plan.tree.childNodes)) results.push(htmlNodeToJson(child, ctx));
+    else {
+      const content = asBlocks(flat(planResults(plan.quote, md, tokens, env, ctx)));
+      results.push(content.length ? { type: 'blockquote', content } : null);
+    }
   }
   return results;
+}
+
+/**
+ * The results of the text's top-level blocks. Every block is planned first, the trees of
+ * those read the HTML way built: a tree that cannot be built sends the whole text the HTML
+ * way before anything was converted.
+ */
+function tokenResults(md: MarkdownIt, tokens: Token[], env: object, ctx: ConversionContext): Result[] {
+  return planResults(planBlocks(md, tokens, 0, tokens.length, env), md, tokens, env, ctx);
 }
 
 function headingText(node: Node): string {
