@@ -36,6 +36,8 @@ const VIDEO_EMBED = 'https://www.youtube.com/embed/';
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const NOTES_PER_WRITE = 100;
 const EDGE_BATCH = 25;
+/** Files converted between two turns of the event loop. */
+const YIELD_EVERY = 25;
 
 // ---- Markdown to HTML ----
 
@@ -963,6 +965,21 @@ function batches(names: string[]): string[][] {
   return out;
 }
 
+const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+
+/** Resolves in a task of its own, not after a timer: a hidden window's timers are slowed down. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof immediate === 'function') return void immediate(resolve);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
 /** The note's title when its document has none: the file name without its first ".md". */
 function titleFromName(name: string): string {
   return name.replace('.md', '');
@@ -1048,7 +1065,9 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
     reading.delete(index);
     readAhead(index + 2);
     const converted: Converted[] = [];
-    for (const name of chunk) {
+    for (const [at, name] of chunk.entries()) {
+      // Now and then a task of its own: the host's steps for the reads and copies under way go on.
+      if (at % YIELD_EVERY === 0) await nextTask();
       try {
         if (texts instanceof Error) throw texts;
         // Only regular files: a link could lead to any file on the disk.
