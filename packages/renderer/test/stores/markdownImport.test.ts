@@ -128,6 +128,26 @@ describe('Markdown to a note document', () => {
     }
   });
 
+  it('reads paragraphs, lists and quotes from the tokens as the DOM parser reads them, asking for the same media', async () => {
+    const samples = [
+      'a  \nb\\\nc `code` **bold [l](https://l.test) ![in bold](notes-assets/bold.png)** *[![t](notes-assets/t.png)](https://x.test)*',
+      '  $$E$$  \n\n$$E$$ and text\n\n![gone](../up.png)\n\n# \n\n###### six ![h](notes-assets/h.png)',
+      '- [ ] tight  box\n- [x] **done**\n- plain\n\n1. one\n2. ![i](notes-assets/i.png)',
+      '7. loose\n\n8. [f](file-assets/f.pdf)\n\n- [ ] loose box\n\n- [x] again',
+      '> quoted **x**\n>\n> - [ ] in a quote\n> - b\n>\n> > ```js\n> > deep\n> > ```',
+    ];
+    const copy = (kind: 'image' | 'file', reference: string) => (reference.includes('..') ? null : `${kind}:${reference}`);
+    for (const sample of samples) {
+      const asked: string[][] = [[], []];
+      const [direct, throughDom] = await Promise.all(
+        [false, true].map((dom, i) => markdownToDocument(sample, 'n', '/nowhere', (kind, reference) => (asked[i].push(reference), copy(kind, reference)), { dom })),
+      );
+      expect(direct, sample).toEqual(throughDom);
+      expect(asked[0], sample).toEqual(asked[1]);
+      checkDocument(direct.content);
+    }
+  });
+
   it('the schema check refuses a paragraph inside a paragraph', () => {
     expect(() => checkDocument({ type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'paragraph', content: [text('x')] }] }] })).toThrow();
     expect(() => checkDocument({ type: 'doc', content: [{ type: 'paragraph', content: [text('x')] }] })).not.toThrow();
