@@ -601,8 +601,9 @@ export function markdownTree(markdown: string): ReadElement {
 
 // ---- straight from the tokens ----
 
-// Paragraphs, headings and code, the bulk of most notes, are read from the converter's
-// tokens into the very nodes their HTML tree gives; every other block is read from its tree.
+// Paragraphs, headings, code, quotes and lists of one-paragraph items, the bulk of most
+// notes, are read from the converter's tokens into the very nodes their HTML tree gives;
+// every other block is read from its tree.
 
 type Token = Tokens[number];
 
@@ -710,9 +711,10 @@ function firstImageSource(tokens: Token[], from: number, to: number): string {
   return '';
 }
 
-/** The child nodes of a paragraph or heading: the texts between its elements joined, each element converted. */
+/** A text between elements, or an element converted (`display` holds the text of display math). */
 type Piece = string | { result: Result; display?: string };
 
+/** The child nodes of a paragraph, heading or list item: the texts between its elements joined, each element converted. */
 function inlinePieces(md: MarkdownIt, tokens: Token[], env: object, ctx: ConversionContext): Piece[] {
   const pieces: Piece[] = [];
   let text = '';

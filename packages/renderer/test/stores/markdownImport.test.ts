@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { JSONContent } from '@tiptap/core';
-import { checkDocument, localFileName, markdownConverter, markdownToDocument, selectMarkdown } from '@/stores/markdownImport';
+import { checkDocument, localFileName, markdownConverter, markdownToDocument, markdownTree, selectMarkdown } from '@/stores/markdownImport';
 import { readRenderedHtml } from '@/stores/renderedHtml';
 import { useNoteStore } from '@/stores/note';
 import { createStorageClient } from '@/stores/storageClient';
@@ -145,6 +145,23 @@ describe('Markdown to a note document', () => {
       expect(direct, sample).toEqual(throughDom);
       expect(asked[0], sample).toEqual(asked[1]);
       checkDocument(direct.content);
+    }
+  });
+
+  it("builds from the tokens the tree the converter's HTML reads as", () => {
+    type Element = ReturnType<typeof markdownTree>;
+    const names = ['href', 'src', 'alt', 'title', 'class', 'start', 'style', 'checked', 'data-display', 'data-n'];
+    const shape = (node: Element['childNodes'][number]): unknown =>
+      node.nodeType === 3
+        ? node.textContent
+        : [(node as Element).tagName, names.map((name) => (node as Element).getAttribute(name)), Array.from(node.childNodes, shape)];
+    const samples = [
+      '- a\n  - b\n\n    c\n- ```js title\n  code\n  ```\n  after\n- # heading\n  > quote',
+      '| a | b |\n|:--|--:|\n| 1 ![i](p.png "t") | x  \ny |',
+      '1. [ ] not a box\n- [x] box *em* $m$ [^1]\n\n   ***\n\n       indented',
+    ];
+    for (const sample of samples) {
+      expect(shape(markdownTree(sample)), sample).toEqual(shape(readRenderedHtml(markdownConverter().render(sample))));
     }
   });
 
