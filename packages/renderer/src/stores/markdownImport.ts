@@ -996,18 +996,14 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
   let names: string[];
   let dataDir = '';
   try {
-    names = (await callHost('fs:readdir', folder)).filter((name) => name !== '.DS_Store' && /\.md$/i.test(name));
-    dataDir = await createStorageClient().get<string>('dataDir', '', 'settings');
+    const [entries, dir] = await Promise.all([callHost('fs:readdir', folder), createStorageClient().get<string>('dataDir', '', 'settings')]);
+    names = entries.filter((name) => name !== '.DS_Store' && /\.md$/i.test(name));
+    dataDir = dir;
   } catch (error) {
     console.error('[Markdown import] The folder could not be read', error);
     return report;
   }
   const notes = useNoteStore();
-  // The media folders files are copied from. A sub-folder that is a link could lead anywhere on the disk: only the folder's own ones count.
-  const sources = new Set<MediaKind>();
-  for (const [kind, from] of Object.entries(SOURCE_FOLDER) as Array<[MediaKind, string]>) {
-    if (dataDir && (await isOwnFolder(joinInside(folder, from)).catch(() => false))) sources.add(kind);
-  }
   const readable = names.filter((name) => {
     try {
       joinInside(folder, name);
@@ -1062,6 +1058,13 @@ export async function importMarkdownFolder(folder: string): Promise<MarkdownImpo
   const readAhead = (index: number) => index < chunks.length && reading.set(index, read(chunks[index]));
   readAhead(0);
   readAhead(1);
+  // The media folders files are copied from. A sub-folder that is a link could lead anywhere on the disk: only the folder's own ones count.
+  const sources = new Set<MediaKind>();
+  await Promise.all(
+    (Object.entries(SOURCE_FOLDER) as Array<[MediaKind, string]>).map(async ([kind, from]) => {
+      if (dataDir && (await isOwnFolder(joinInside(folder, from)).catch(() => false))) sources.add(kind);
+    }),
+  );
   for (const [index, chunk] of chunks.entries()) {
     const texts = await reading.get(index)!;
     reading.delete(index);
