@@ -107,7 +107,14 @@ class FileWorker {
     if (this.pending.size === 0) target.ref();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      target.postMessage({ id, job });
+      try {
+        target.postMessage({ id, job });
+      } catch (error) {
+        // A request that cannot be handed over (a value that cannot be copied) fails alone.
+        this.pending.delete(id);
+        if (this.pending.size === 0) target.unref();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   }
 
