@@ -219,6 +219,29 @@ describe('folder card', () => {
     });
     expect(page.url()).toBe(APP_URL);
   });
+
+  it('offers each emoji as one picture, none that falls apart into several', async () => {
+    const page = await openGrid();
+    await folderCard(page, 'empty').locator('[data-action="folder-icon"]').click();
+    await page.locator('[data-tab="emoji"]').click();
+    await page.locator('.folder-card__emoji-button').first().waitFor();
+    const widths = await page.evaluate(() => {
+      const buttons = [...document.querySelectorAll<HTMLElement>('.folder-card__emoji-button')];
+      const range = document.createRange();
+      const width = (el: HTMLElement) => {
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().width;
+      };
+      const one = width(buttons.find((b) => b.textContent!.trim() === '\u{1F600}')!);
+      const wide = buttons.filter((b) => width(b) >= one * 1.5).map((b) => b.textContent!.trim());
+      // Sequences (a family, a skin tone) are there, each drawn as one.
+      const sequences = buttons.filter((b) => [...b.textContent!.trim()].length > 2).length;
+      return { count: buttons.length, sequences, wide };
+    });
+    expect(widths.count).toBeGreaterThan(1000);
+    expect(widths.sequences).toBeGreaterThan(100);
+    expect(widths.wide).toEqual([]);
+  });
 });
 
 describe('move dialog', () => {
