@@ -205,6 +205,14 @@ describe('folder card', () => {
     expect(page.url()).toBe(APP_URL);
   });
 
+  it('opens from the keyboard: its name takes the focus as a link, and Enter opens the folder', async () => {
+    const page = await openGrid();
+    const name = folderCard(page, 'work').getByRole('link', { name: 'Work' });
+    await name.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/folder\/work$/);
+  });
+
   it('gives a folder a colour, then an emoji instead', async () => {
     const page = await openGrid();
     await folderCard(page, 'empty').locator('[data-action="folder-icon"]').click();
