@@ -120,6 +120,31 @@ describe('drawings in the real window', () => {
     expect(await page.locator('[data-testid="paper-preview"] path').count()).toBe(1);
   });
 
+  it('gives the note its selection back when the editor closes, so keys act where they did before', async () => {
+    const { page } = await start();
+    await seed(page, [paperNote('p5')], '/note/p5');
+    const at = await openDrawing(page);
+    await drag(page, at, [50, 50], [150, 80]);
+    await waitFor(async () => (await storedPapers(page, 'p5'))[0]?.lines.length === 1);
+    await page.locator('[data-action="close"]').click();
+    await page.getByTestId('draw-mode').waitFor({ state: 'detached' });
+    const selection = await page.evaluate(() => {
+      const editor = (document.querySelector('.ProseMirror') as unknown as { editor: any }).editor;
+      const dom = document.getSelection()!;
+      return { type: editor.state.selection.toJSON().type, node: editor.state.selection.node?.type.name, inNote: !!dom.anchorNode && editor.view.dom.contains(dom.anchorNode) };
+    });
+    expect(selection).toEqual({ type: 'node', node: 'paper', inNote: true });
+    // Past the drawing, typing goes into the next paragraph and the drawing stays.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.type('x');
+    const note = await waitFor(async () => {
+      const stored = await storageGet(page, 'notes.p5');
+      return JSON.stringify(stored?.content).includes('xAfter') ? stored : null;
+    });
+    expect(note.content.content.map((n: { type: string }) => n.type)).toEqual(['paragraph', 'paper', 'paragraph']);
+    expect((await storedPapers(page, 'p5'))[0].lines).toHaveLength(1);
+  });
+
   it('pastes a copied drawing with its lines, height and paper type', async () => {
     const { page } = await start();
     const lines = [{ tool: 'highlighter', color: '#ff0000', size: 8, points: [[10, 10], [60, 40]] }];

@@ -2,6 +2,7 @@ import CryptoJS from 'crypto-js';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, waitFor, useApps } from './harness';
+import { noteRecord, seed, storageGet } from './notes';
 
 const { start } = useApps();
 
@@ -9,37 +10,6 @@ type Doc = { type: 'doc'; content: unknown[] };
 
 function paragraphs(...texts: string[]): Doc {
   return { type: 'doc', content: texts.map((text) => ({ type: 'paragraph', content: [{ type: 'text', text }] })) };
-}
-
-function noteRecord(id: string, fields: Record<string, unknown>) {
-  return {
-    id,
-    title: '',
-    content: { type: 'doc', content: [] },
-    labels: [],
-    createdAt: 1_700_000_000_000,
-    updatedAt: 1_700_000_000_000,
-    isBookmarked: false,
-    isArchived: false,
-    isLocked: false,
-    folderId: null,
-    ...fields,
-  };
-}
-
-function storageGet(page: Page, key: string): Promise<any> {
-  return page.evaluate((k) => window.hostBridge.hostChannel.callHost('storage:get', { name: 'data', key: k, def: null }), key);
-}
-
-/** Stores notes, then loads the page anew at `path` so the stores read them. */
-async function seed(page: Page, notes: Array<ReturnType<typeof noteRecord>>, path: string): Promise<void> {
-  await page.evaluate(async (records) => {
-    for (const record of records) {
-      await window.hostBridge.hostChannel.callHost('storage:set', { name: 'data', key: `notes.${record.id}`, value: record });
-    }
-  }, notes);
-  await page.goto(new URL(path, APP_URL).href);
-  await page.waitForFunction(() => 'hostBridge' in window);
 }
 
 const editorText = (page: Page) => page.locator('.ProseMirror').innerText();

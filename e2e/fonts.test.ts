@@ -61,10 +61,34 @@ describe('the bundled fonts', () => {
     expect(fonts).toEqual(
       expect.arrayContaining([
         { familyName: 'Arimo', isCustomFont: true },
-        { familyName: 'Noto Color Emoji', isCustomFont: true },
+        // The family's own name inside the file starts with the name the style sheet gives it.
+        { familyName: expect.stringMatching(/^Twemoji/), isCustomFont: true },
       ]),
     );
     expect(fonts).toHaveLength(2);
+    // Drawn, and in colour: a font can be chosen and still draw blank or in one colour.
+    const pixels = await page.evaluate(async () => {
+      const font = `40px ${getComputedStyle(document.body).fontFamily}`;
+      await document.fonts.load(font, '🌻🚀📁');
+      const canvas = document.createElement('canvas');
+      canvas.width = 200;
+      canvas.height = 60;
+      const g = canvas.getContext('2d')!;
+      g.font = font;
+      g.fillStyle = '#000';
+      g.fillText('🌻🚀📁', 4, 46);
+      const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      let drawn = 0;
+      let coloured = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] === 0) continue;
+        drawn++;
+        if (Math.max(data[i], data[i + 1], data[i + 2]) - Math.min(data[i], data[i + 1], data[i + 2]) > 40) coloured++;
+      }
+      return { drawn, coloured };
+    });
+    expect(pixels.drawn).toBeGreaterThan(500);
+    expect(pixels.coloured / pixels.drawn).toBeGreaterThan(0.5);
   });
 
   it('stand in for a chosen family the system lacks, whatever its name holds', async () => {

@@ -205,6 +205,14 @@ describe('folder card', () => {
     expect(page.url()).toBe(APP_URL);
   });
 
+  it('opens from the keyboard: its name takes the focus as a link, and Enter opens the folder', async () => {
+    const page = await openGrid();
+    const name = folderCard(page, 'work').getByRole('link', { name: 'Work' });
+    await name.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/folder\/work$/);
+  });
+
   it('gives a folder a colour, then an emoji instead', async () => {
     const page = await openGrid();
     await folderCard(page, 'empty').locator('[data-action="folder-icon"]').click();
@@ -218,6 +226,29 @@ describe('folder card', () => {
       return stored?.icon === '🌻' && stored.color === null;
     });
     expect(page.url()).toBe(APP_URL);
+  });
+
+  it('offers each emoji as one picture, none that falls apart into several', async () => {
+    const page = await openGrid();
+    await folderCard(page, 'empty').locator('[data-action="folder-icon"]').click();
+    await page.locator('[data-tab="emoji"]').click();
+    await page.locator('.folder-card__emoji-button').first().waitFor();
+    const widths = await page.evaluate(() => {
+      const buttons = [...document.querySelectorAll<HTMLElement>('.folder-card__emoji-button')];
+      const range = document.createRange();
+      const width = (el: HTMLElement) => {
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().width;
+      };
+      const one = width(buttons.find((b) => b.textContent!.trim() === '\u{1F600}')!);
+      const wide = buttons.filter((b) => width(b) >= one * 1.5).map((b) => b.textContent!.trim());
+      // Sequences (a family, a skin tone) are there, each drawn as one.
+      const sequences = buttons.filter((b) => [...b.textContent!.trim()].length > 2).length;
+      return { count: buttons.length, sequences, wide };
+    });
+    expect(widths.count).toBeGreaterThan(1000);
+    expect(widths.sequences).toBeGreaterThan(100);
+    expect(widths.wide).toEqual([]);
   });
 });
 

@@ -422,3 +422,146 @@ describe('bulk actions bar', () => {
     ]);
   });
 });
+
+describe('a grid of many notes', () => {
+  const T0 = 1_700_000_000_000;
+
+  /** `count` root notes m0, m1, … in creation order, stored at once; the page waits until its store holds them all. */
+  async function openMany(count: number): Promise<Page> {
+    const { page } = await start();
+    page.setDefaultTimeout(15_000);
+    await page.setViewportSize({ width: 1300, height: 900 });
+    const records = Object.fromEntries(
+      Array.from({ length: count }, (_, i) => [`m${i}`, note(`m${i}`, `Many ${i}`, `text ${i}`, { createdAt: T0 + i })]),
+    );
+    await page.evaluate(async (records) => {
+      const call = (key: string, value: unknown) => window.hostBridge.hostChannel.callHost('storage:set', { name: 'data', key, value });
+      await call('notes', records);
+      await call('folders', {});
+      await call('migration_completed', true);
+      localStorage.setItem('openLastEdited', 'false');
+    }, records);
+    await page.goto(APP_URL);
+    await page.locator('[data-testid="note-grid"]').waitFor();
+    await expect
+      .poll(
+        () => page.evaluate(() => (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$pinia._s.get('note').notes.length),
+        { timeout: 30_000 },
+      )
+      .toBe(count);
+    return page;
+  }
+
+  const rendered = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-item-id^="note-"]')].map((el) => el.dataset.itemId!));
+
+  /** The rendered note's rectangle in the window, or null while it is not rendered. */
+  const rectOf = (page: Page, key: string) =>
+    page.evaluate((key) => {
+      const r = document.querySelector(`[data-item-id="${key}"]`)?.getBoundingClientRect();
+      return r ? { top: r.top, bottom: r.bottom, left: r.left } : null;
+    }, key);
+
+  const inWindow = (r: { top: number; bottom: number } | null) => r !== null && r.top >= 0 && r.bottom <= 900;
+
+  it('renders a window of 10 000 notes, is as tall as all their rows, and Ctrl+A selects every note, rendered or not', async () => {
+    const page = await openMany(10_000);
+    expect((await rendered(page)).length).toBeLessThan(100);
+    // Card height and row pitch as the page draws them: m0 and m4 begin the first two rows of four.
+    const layout = await page.evaluate(() => {
+      const top = (key: string) => document.querySelector(`[data-item-id="${key}"]`)!.getBoundingClientRect().top;
+      const notes = document.querySelector<HTMLElement>('.note-sections')!;
+      return {
+        card: document.querySelector<HTMLElement>('[data-item-id="note-m0"]')!.offsetHeight,
+        pitch: top('note-m4') - top('note-m0'),
+        itemsTop: top('note-m0') - notes.getBoundingClientRect().top,
+        height: notes.offsetHeight,
+      };
+    });
+    expect(layout.height).toBeCloseTo(layout.itemsTop + 2499 * layout.pitch + layout.card, 0);
+
+    // At the very end of the page the last row is rendered, the last note at the bottom of the notes.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(async () => inWindow(await rectOf(page, 'note-m9999'))).toBe(true);
+    const end = await page.evaluate(() => ({
+      last: document.querySelector('[data-item-id="note-m9999"]')!.getBoundingClientRect().bottom,
+      notes: document.querySelector('.note-sections')!.getBoundingClientRect().bottom,
+    }));
+    expect(end.last).toBeCloseTo(end.notes, 0);
+    expect(await rendered(page)).not.toContain('note-m0');
+
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => page.getByTestId('bulk-count').innerText()).toBe('10000 items selected');
+    const shownSelected = () => page.evaluate(() => [...document.querySelectorAll('[data-item-id^="note-"]')].every((el) => el.hasAttribute('data-selected')));
+    expect(await shownSelected()).toBe(true);
+    // The cards rendered again at the top carry the selection they were given while not rendered.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(() => rendered(page)).toContain('note-m0');
+    expect(await shownSelected()).toBe(true);
+  });
+
+  it('moves the active card to a note off screen with the arrow keys, renders it and scrolls it into view', async () => {
+    const page = await openMany(200);
+    expect(await rendered(page)).not.toContain('note-m199');
+    // Left with no active card: the last note, far below.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => activeNote(page)).toBe('m199');
+    // The page scrolls there smoothly, over thousands of pixels.
+    await expect.poll(async () => inWindow(await rectOf(page, 'note-m199')), { timeout: 10_000 }).toBe(true);
+    expect(await rendered(page)).not.toContain('note-m0');
+    // Right from the last wraps to the first, back at the top.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => activeNote(page)).toBe('m0');
+    await expect.poll(async () => inWindow(await rectOf(page, 'note-m0')), { timeout: 10_000 }).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/note\/m0$/);
+  });
+
+  it('pictures every selected card in a drag, also those not rendered', async () => {
+    const page = await openMany(200);
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => page.getByTestId('bulk-count').innerText()).toBe('200 items selected');
+    await watchGhosts(page);
+    const a = await centre(page, 'note-m0');
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(a.x + 10, a.y + 10, { steps: 2 });
+    await page.mouse.move(a.x + 60, a.y + 60, { steps: 4 });
+    await expect.poll(() => ghosts(page)).toEqual([{ cards: 200, badge: '200' }]);
+    await page.mouse.up();
+  });
+
+  it('selects with the band, scrolled far down, every card of the column it crossed, also those no longer rendered', async () => {
+    const page = await openMany(200);
+    const first = (await item(page, 'note-m1').boundingBox())!;
+    // In the gap above the first row, over the second column.
+    const x = first.x + first.width / 2;
+    await page.mouse.move(x, first.y - 6);
+    await page.mouse.down();
+    await page.mouse.move(x, 890, { steps: 10 });
+    await waitFor(() => page.evaluate(() => window.scrollY > 2500), 30_000);
+    await page.mouse.up();
+    expect(await rendered(page)).not.toContain('note-m1');
+    const count = Number((await page.getByTestId('bulk-count').innerText()).split(' ')[0]);
+
+    // Walk the grid from the top and gather the cards that show selected.
+    const seen = new Set<string>();
+    const bottom = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+    for (let y = 0; y <= bottom + 399; y += 400) {
+      const at = Math.min(y, bottom);
+      await page.evaluate((at) => window.scrollTo(0, at), at);
+      await expect.poll(() => page.evaluate(() => Math.round(window.scrollY))).toBe(Math.round(at));
+      // Until the cards rendered are those near the window, not those of the place before.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const cards = [...document.querySelectorAll('[data-item-id^="note-"]')].map((el) => el.getBoundingClientRect());
+            return cards.length > 0 && cards.every((r) => r.bottom > -window.innerHeight && r.top < 2 * window.innerHeight);
+          }),
+        )
+        .toBe(true);
+      for (const key of await selected(page)) seen.add(key);
+    }
+    expect(count).toBeGreaterThan(12);
+    expect([...seen]).toEqual(Array.from({ length: count }, (_, r) => `note-m${r * 4 + 1}`));
+  });
+});

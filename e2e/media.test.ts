@@ -5,35 +5,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, useApps, waitFor, type RunningApp } from './harness';
+import { noteRecord, seed, type NoteRecord } from './notes';
 
 const { start } = useApps();
 
 type Block = Record<string, any>;
 
-function noteRecord(id: string, content: Block[], title = '') {
-  return {
-    id,
-    title,
-    content: { type: 'doc', content },
-    labels: [],
-    createdAt: 1_700_000_000_000,
-    updatedAt: 1_700_000_000_000,
-    isBookmarked: false,
-    isArchived: false,
-    isLocked: false,
-    folderId: null,
-  };
-}
+const blockNote = (id: string, content: Block[], title = '') => noteRecord(id, { title, content: { type: 'doc', content } });
 
 const para = (text?: string): Block => (text ? { type: 'paragraph', content: [{ type: 'text', text }] } : { type: 'paragraph' });
 
-async function seed(page: Page, notes: Array<ReturnType<typeof noteRecord>>, at: string): Promise<void> {
-  await page.evaluate(async (records) => {
-    for (const record of records) {
-      await window.hostBridge.hostChannel.callHost('storage:set', { name: 'data', key: `notes.${record.id}`, value: record });
-    }
-  }, notes);
-  await page.goto(new URL(at, APP_URL).href);
+async function seedNotes(page: Page, notes: NoteRecord[], at: string): Promise<void> {
+  await seed(page, notes, at);
   await page.locator('.ProseMirror').waitFor();
 }
 
@@ -125,7 +108,7 @@ describe('pasting images', () => {
   it('stores exactly the pasted bytes under an assets: address that still loads after a reload', async () => {
     const app = await start();
     const { page } = app;
-    await seed(page, [noteRecord('here', [para('first')])], '/note/here');
+    await seedNotes(page, [blockNote('here', [para('first')])], '/note/here');
     await caretAfterFirst(page);
     const png = await pngBytes(page);
     await handOver(page, 'paste', [{ name: 'image.png', type: 'image/png', bytes: png }]);
@@ -147,7 +130,7 @@ describe('pasting images', () => {
   it('stores an image pasted from the system clipboard with the keyboard, byte for byte as the clipboard holds it', async () => {
     const app = await start();
     const { page } = app;
-    await seed(page, [noteRecord('here', [para('first')])], '/note/here');
+    await seedNotes(page, [blockNote('here', [para('first')])], '/note/here');
     const held = await page.evaluate(async () => {
       const c = Object.assign(document.createElement('canvas'), { width: 5, height: 5 });
       c.getContext('2d')!.fillRect(1, 1, 3, 3);
@@ -168,7 +151,7 @@ describe('pasting images', () => {
   it('stores a paste made right after a switch of notes in the new note', async () => {
     const app = await start();
     const { page } = app;
-    await seed(page, [noteRecord('first', [para('one')]), noteRecord('second', [para('two')])], '/note/first');
+    await seedNotes(page, [blockNote('first', [para('one')]), blockNote('second', [para('two')])], '/note/first');
     const png = await pngBytes(page);
     await routeTo(page, '/note/second');
     await page.waitForFunction(() => (document.querySelector('.ProseMirror') as any)?.editor?.state.doc.textContent === 'two');
@@ -186,7 +169,7 @@ describe('dropping files', () => {
   it('stores every dropped file in order: images at the drop point, the others at the caret', async () => {
     const app = await start();
     const { page } = app;
-    await seed(page, [noteRecord('here', [para('first'), para('second')])], '/note/here');
+    await seedNotes(page, [blockNote('here', [para('first'), para('second')])], '/note/here');
     await caretAtEnd(page);
     const png = await pngBytes(page);
     const files: FileSpec[] = [
@@ -226,7 +209,7 @@ describe('dropping files', () => {
   it('stores awkward names as plain names, addresses them encoded, and loads them', async () => {
     const app = await start();
     const { page } = app;
-    await seed(page, [noteRecord('here', [para('first')])], '/note/here');
+    await seedNotes(page, [blockNote('here', [para('first')])], '/note/here');
     await caretAfterFirst(page);
     const png = await pngBytes(page);
     const names: FileSpec[] = [
@@ -276,7 +259,7 @@ describe('dropping files', () => {
     const { page } = app;
     fs.mkdirSync(folderOf(app, 'file-assets', 'here'), { recursive: true });
     fs.writeFileSync(path.join(folderOf(app, 'file-assets', 'here'), 'why? 50% #1.mp3'), Buffer.from(wavBytes()));
-    await seed(page, [noteRecord('here', [{ type: 'Audio', attrs: { src: 'file-assets://here/why%3F%2050%25%20%231.mp3?t=1700000000000', fileName: null } }])], '/note/here');
+    await seedNotes(page, [blockNote('here', [{ type: 'Audio', attrs: { src: 'file-assets://here/why%3F%2050%25%20%231.mp3?t=1700000000000', fileName: null } }])], '/note/here');
     await expect.poll(() => page.locator('.ProseMirror [data-media="Audio"]').innerText()).toContain('0:01');
   });
 });
@@ -290,7 +273,7 @@ describe('picking an image', () => {
     const png = await pngBytes(page);
     fs.writeFileSync(picked, Buffer.from(png));
     fs.writeFileSync(path.join(dialogs, 'answers.json'), JSON.stringify([{ dialog: 'open', filePaths: null }, { dialog: 'open', filePaths: [picked] }]));
-    await seed(page, [noteRecord('here', [para('first'), { type: 'image', attrs: { src: 'https://example.invalid/old.png', alt: 'old' } }])], '/note/here');
+    await seedNotes(page, [blockNote('here', [para('first'), { type: 'image', attrs: { src: 'https://example.invalid/old.png', alt: 'old' } }])], '/note/here');
     const selectImage = () =>
       page.evaluate(() => {
         const editor = (document.querySelector('.ProseMirror') as any).editor;
@@ -319,7 +302,7 @@ describe('picking an image', () => {
   it('takes an image on the clipboard without a dialog and stores it, never as an object address', async () => {
     const app = await start();
     const { page } = app;
-    await seed(page, [noteRecord('here', [para('first'), { type: 'image', attrs: { src: 'https://example.invalid/old.png', alt: 'old' } }])], '/note/here');
+    await seedNotes(page, [blockNote('here', [para('first'), { type: 'image', attrs: { src: 'https://example.invalid/old.png', alt: 'old' } }])], '/note/here');
     await page.evaluate(async () => {
       const c = Object.assign(document.createElement('canvas'), { width: 6, height: 2 });
       c.getContext('2d')!.fillRect(0, 0, 6, 2);
@@ -370,7 +353,7 @@ describe('recording', () => {
   it('records 5 s, pauses 10 s, records 5 s: the clock shows 00:10 and a stereo Ogg Opus file plays', async () => {
     const app = await start();
     const { page } = app;
-    await seed(page, [noteRecord('here', [para('first')])], '/note/here');
+    await seedNotes(page, [blockNote('here', [para('first')])], '/note/here');
     await caretAfterFirst(page);
     await startRecording(page);
     await clock(page).waitFor();
@@ -419,7 +402,7 @@ describe('recording', () => {
   ])('saves a recording into the note it started in when %s', async (_case, to) => {
     const app = await start();
     const { page } = app;
-    await seed(page, [noteRecord('first', [para('one')]), noteRecord('second', [para('two')])], '/note/first');
+    await seedNotes(page, [blockNote('first', [para('one')]), blockNote('second', [para('two')])], '/note/first');
     await caretAfterFirst(page);
     await startRecording(page);
     await expect.poll(() => clock(page).innerText(), { timeout: 10_000 }).toBe('00:02');
@@ -438,7 +421,7 @@ describe('recording', () => {
   it('keeps a recording still running when the app quits', async () => {
     const app = await start();
     const { page } = app;
-    await seed(page, [noteRecord('first', [para('one')])], '/note/first');
+    await seedNotes(page, [blockNote('first', [para('one')])], '/note/first');
     await caretAfterFirst(page);
     await startRecording(page);
     await expect.poll(() => clock(page).innerText(), { timeout: 10_000 }).toBe('00:02');

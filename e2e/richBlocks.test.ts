@@ -4,46 +4,20 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, waitFor, useApps, type RunningApp } from './harness';
+import { noteRecord, seed, storageGet, type NoteRecord } from './notes';
 
 const { start } = useApps();
 
 type Block = Record<string, unknown>;
 
-function noteRecord(id: string, content: Block[], fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    title: fields.title ?? '',
-    content: { type: 'doc', content },
-    labels: [],
-    createdAt: 1_700_000_000_000,
-    updatedAt: 1_700_000_000_000,
-    isBookmarked: false,
-    isArchived: false,
-    isLocked: false,
-    folderId: null,
-    ...fields,
-  };
-}
+const blockNote = (id: string, content: Block[], fields: Record<string, unknown> = {}) => noteRecord(id, { content: { type: 'doc', content }, ...fields });
 
 const para = (...content: Block[]): Block => ({ type: 'paragraph', content });
 const text = (value: string, marks?: Block[]): Block => (marks ? { type: 'text', text: value, marks } : { type: 'text', text: value });
 
-function storageGet(page: Page, key: string): Promise<any> {
-  return page.evaluate((k) => window.hostBridge.hostChannel.callHost('storage:get', { name: 'data', key: k, def: null }), key);
-}
-
-async function seed(page: Page, notes: Array<ReturnType<typeof noteRecord>>, at: string, labels?: string[]): Promise<void> {
-  await page.evaluate(
-    async ({ records, labels }) => {
-      for (const record of records) {
-        await window.hostBridge.hostChannel.callHost('storage:set', { name: 'data', key: `notes.${record.id}`, value: record });
-      }
-      if (labels) await window.hostBridge.hostChannel.callHost('storage:set', { name: 'data', key: 'labels', value: labels });
-    },
-    { records: notes, labels },
-  );
-  await page.goto(new URL(at, APP_URL).href);
-  await page.waitForFunction(() => 'hostBridge' in window);
+async function seedNotes(page: Page, notes: NoteRecord[], at: string, labels?: string[]): Promise<void> {
+  if (labels) await page.evaluate((value) => window.hostBridge.hostChannel.callHost('storage:set', { name: 'data', key: 'labels', value }), labels);
+  await seed(page, notes, at);
   await page.locator('.ProseMirror').waitFor();
 }
 
@@ -59,8 +33,8 @@ async function shot(app: RunningApp, name: string): Promise<void> {
 const editorJSON = (page: Page) => page.evaluate(() => (document.querySelector('.ProseMirror') as any).editor.getJSON());
 const popup = (page: Page) => page.locator('.chip-suggestions');
 
-async function openNote(app: RunningApp, content: Block[], labels: string[] = [], others: Array<ReturnType<typeof noteRecord>> = []): Promise<Page> {
-  await seed(app.page, [noteRecord('here', content, { title: 'Here' }), ...others], '/note/here', labels);
+async function openNote(app: RunningApp, content: Block[], labels: string[] = [], others: Array<NoteRecord> = []): Promise<Page> {
+  await seedNotes(app.page, [blockNote('here', content, { title: 'Here' }), ...others], '/note/here', labels);
   await app.page.locator('.ProseMirror').click();
   await app.page.keyboard.press('Control+End');
   return app.page;
@@ -118,7 +92,7 @@ describe('label and note-link chips', () => {
 
   it('links another note by "@@", with the link mark on the chip alone', async () => {
     const app = await start();
-    const others = [noteRecord('plan1', [], { title: 'Project plan' }), noteRecord('blank', [], { title: '' })];
+    const others = [blockNote('plan1', [], { title: 'Project plan' }), blockNote('blank', [], { title: '' })];
     const page = await openNote(app, [para()], [], others);
     await page.keyboard.type('@@Pro');
     await expect.poll(() => popup(page).locator('[role="option"]').allInnerTexts()).toEqual(['Project plan', 'Add "Pro"']);
@@ -190,8 +164,8 @@ describe('formulas and diagrams', () => {
       diagram('graph TD; A-->'),
       diagram(''),
     ];
-    const record = noteRecord('m1', content, { title: 'Sums' });
-    await seed(app.page, [record], '/note/m1');
+    const record = blockNote('m1', content, { title: 'Sums' });
+    await seedNotes(app.page, [record], '/note/m1');
     const { page } = app;
     const blocks = page.locator('.math-block');
     const charts = page.locator('.mermaid-viewer');
@@ -218,7 +192,7 @@ describe('formulas and diagrams', () => {
 
   it('edits a formula and a diagram in their panels', async () => {
     const app = await start();
-    await seed(app.page, [noteRecord('m2', [mathBlock('a'), diagram('graph TD; A-->B'), para(text('end'))])], '/note/m2');
+    await seedNotes(app.page, [blockNote('m2', [mathBlock('a'), diagram('graph TD; A-->B'), para(text('end'))])], '/note/m2');
     const { page } = app;
     await page.locator('.mermaid-viewer svg').waitFor();
 
@@ -258,7 +232,7 @@ describe('formulas and diagrams', () => {
 
   it('opens an inline formula for editing and leaves it by the arrow keys', async () => {
     const app = await start();
-    await seed(app.page, [noteRecord('m3', [para(text('x '), { type: 'math_inline', content: [text('ab')] }, text(' y'))])], '/note/m3');
+    await seedNotes(app.page, [blockNote('m3', [para(text('x '), { type: 'math_inline', content: [text('ab')] }, text(' y'))])], '/note/m3');
     const { page } = app;
     await page.locator('math-inline .katex').waitFor();
     await page.locator('.ProseMirror p').click();
@@ -282,7 +256,7 @@ describe('media and files', () => {
   it('plays an audio from the note folder: duration, skipping, seeking on the bar and speed', async () => {
     const app = await start();
     placeFile(app, 'file-assets/a1/tone.wav', toneWav(65.7));
-    await seed(app.page, [noteRecord('a1', [{ type: 'Audio', attrs: { src: 'file-assets://a1/tone.wav', fileName: 'tone.wav' } }, para(text('end'))])], '/note/a1');
+    await seedNotes(app.page, [blockNote('a1', [{ type: 'Audio', attrs: { src: 'file-assets://a1/tone.wav', fileName: 'tone.wav' } }, para(text('end'))])], '/note/a1');
     const { page } = app;
     const player = page.locator('.media-player');
     await expect.poll(() => player.locator('[data-part="duration"]').innerText()).toBe('1:05');
@@ -324,10 +298,10 @@ describe('media and files', () => {
       const app = await start({ env: { PATH: `${bin}:${process.env.PATH}` } });
       placeFile(app, 'file-assets/f1/notes.txt', 'first');
       placeFile(app, 'file-assets/f1/other.txt', 'second');
-      await seed(
+      await seedNotes(
         app.page,
         [
-          noteRecord('f1', [
+          blockNote('f1', [
             { type: 'fileEmbed', attrs: { src: 'file-assets://f1/notes.txt', fileName: 'notes.txt' } },
             { type: 'fileEmbed', attrs: { src: 'file-assets://f1/other.txt', fileName: 'other.txt' } },
           ]),
@@ -398,7 +372,7 @@ describe('a hostile note', () => {
         );
       }
       blocks.push(para(text('end')));
-      await seed(page, [noteRecord('bad', blocks)], '/note/bad');
+      await seedNotes(page, [blockNote('bad', blocks)], '/note/bad');
       await page.locator('.mermaid-viewer svg, .mermaid-viewer .error').first().waitFor();
       await expect.poll(() => page.locator('.mermaid-viewer svg, .mermaid-viewer .error').count()).toBe(bad.length);
 
@@ -459,10 +433,10 @@ describe('a hostile note', () => {
 describe('rich blocks look', () => {
   it('shows every rich block', async () => {
     const app = await start();
-    await seed(
+    await seedNotes(
       app.page,
       [
-        noteRecord('rich1', [
+        blockNote('rich1', [
           para(text('Inline '), { type: 'math_inline', content: [text('x^2 + y^2')] }, text(' and a label '), { type: 'noteLabel', attrs: { id: 'Work', label: null } }),
           { type: 'mathBlock', attrs: { content: '\\int_0^1 x\\,dx = \\frac12', macros: '{}', init: '' } },
           { type: 'mermaidDiagram', attrs: { content: 'graph TD; A-->B', init: '' } },

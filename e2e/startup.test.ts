@@ -113,7 +113,11 @@ describe('start-up', () => {
     // The page holds both what it loaded and what it imported.
     await app.page.evaluate(() => localStorage.setItem('openLastEdited', 'false'));
     await app.page.goto(APP_URL);
+    // The grid renders the cards near the window: each is found through the search, as a user would.
+    const search = app.page.locator('.note-search-input input');
+    await search.fill('handed over');
     await app.page.locator('[data-note-id="handed"]').waitFor();
+    await search.fill('note 299');
     await app.page.locator('[data-note-id="n299"]').waitFor();
   });
 });

@@ -13,10 +13,13 @@ export interface StorageRequest {
   compact?: boolean;
 }
 
-/** Several keys of one store set at once (`storage:set-many`): one write and one disk sync. */
+/**
+ * Several keys of one store set at once (`storage:set-many`): one write and one disk sync.
+ * Each value travels as its JSON text, which the host reads once and journals as it is.
+ */
 export interface StorageManyRequest {
   name: string;
-  entries: Array<[key: string, value: unknown]>;
+  entries: Array<[key: string, json: string]>;
 }
 
 /**

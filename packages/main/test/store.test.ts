@@ -56,6 +56,34 @@ describe('JournalStore', () => {
     expect(new JournalStore(dir, 'data').get('notes')).toEqual({ a: 1 });
   });
 
+  it('sets many keys from JSON texts; a text laid out over lines cannot add an operation of its own', () => {
+    const s = new JournalStore(dir, 'data');
+    s.set('notes.old', { id: 'old' });
+    s.setManyJson([
+      ['notes.a', '{"id":"a","text":"line\\nbreak"}'],
+      // Written as it came, its second line would clear the store when the journal is read again.
+      ['notes.b', '{"id":"b","x":\n{"op":"clear"}\n}'],
+    ]);
+    const expected = { old: { id: 'old' }, a: { id: 'a', text: 'line\nbreak' }, b: { id: 'b', x: { op: 'clear' } } };
+    expect(s.get('notes')).toEqual(expected);
+    s.close();
+    expect(new JournalStore(dir, 'data').get('notes')).toEqual(expected);
+  });
+
+  it.each([
+    ['a text that is no JSON', '{"id":"b"'],
+    ['two values in one text', '1},{"op":"clear"'],
+    ['a value that is no text', 5 as unknown as string],
+  ])('writes nothing of a batch of JSON texts with %s', (_name, text) => {
+    const s = new JournalStore(dir, 'data');
+    s.set('notes.a', 1);
+    const bytes = fs.readFileSync(s.journalPath).length;
+    expect(() => s.setManyJson([['notes.c', '3'], ['notes.b', text]])).toThrow(/cannot be stored/);
+    expect(() => s.setManyJson([['notes.d', '4'], ['notes.__proto__', '{}']])).toThrow(/not allowed/);
+    expect(fs.readFileSync(s.journalPath).length).toBe(bytes);
+    expect(s.get('notes')).toEqual({ a: 1 });
+  });
+
   it('gives the default only where the key holds nothing', () => {
     const s = new JournalStore(dir, 'data');
     s.set('n', null);

@@ -1,9 +1,10 @@
 // Ctrl+A on the home page with 10 000 notes in the real window: from the key
-// press until every card shows selected and the frame is drawn.
+// press until the bar counts every item and every card on the page shows
+// selected, and the frame is drawn.
 import type { Page } from 'playwright-core';
 import type { BenchResult } from '../../../scripts/bench-types';
 import { APP_URL, median, p95, startApp } from './editorApp';
-import { seed } from './home.bench';
+import { gridReady, seed } from './home.bench';
 
 const COUNT = 10_000;
 const ROUNDS = 12;
@@ -19,8 +20,9 @@ async function selectAllTime(page: Page): Promise<number> {
         window.removeEventListener('keydown', onKey);
         const from = event.timeStamp;
         const check = () => {
-          // Every note card and the one folder card carry the selected look.
-          if (document.querySelectorAll('[data-item-id][data-selected]').length >= count + 1) {
+          // Every note and the one folder are counted, and every card rendered carries the selected look.
+          const counted = document.querySelector('[data-testid="bulk-count"]')?.textContent === `${count + 1} items selected`;
+          if (counted && document.querySelector('[data-item-id]:not([data-selected])') === null) {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => (w.__selectAll = performance.now() - from);
             channel.port2.postMessage(0);
@@ -45,7 +47,7 @@ export async function run(): Promise<BenchResult[]> {
     await page.setViewportSize({ width: 1300, height: 900 });
     await seed(page);
     await page.goto(APP_URL);
-    await page.waitForFunction((count) => document.querySelectorAll('[data-item-id^="note-"]').length >= count, COUNT);
+    await gridReady(page);
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) times.push(await selectAllTime(page));
     // The first rounds warm the page up.

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { promisify } from 'node:util';
 import type { HostContext } from '../context.js';
 import { type AtomicWriteError, writeFileAtomic } from '../platform/atomicFile.js';
 import { assetFolder, parseAssetUrl, resolveInside } from '../platform/assetPaths.js';
+import { runFileJob } from '../platform/fileWorker.js';
 import type { PathAccess } from '../platform/pathGrants.js';
 
 type Stat = { size: number; mtimeMs: number; isFile: boolean; isDirectory: boolean; isSymbolicLink: boolean };
@@ -35,34 +34,6 @@ async function copy(source: string, dest: string): Promise<void> {
     filter: async (p) => p === real || !(await fs.promises.lstat(p)).isSymbolicLink(),
   });
 }
-
-/** A name that stays in its folder when joined to it: one path segment, no link to a parent. */
-function isOneSegment(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
-// Where the system has it, a link is refused by the open itself, so it cannot be swapped in after a check.
-const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
-
-/**
- * The open descriptor when `file` is a regular file itself (no link, no folder); null otherwise.
- * Small files of a bulk request are read and written directly: a thread hop per call would cost more.
- */
-function openRegular(file: string): number | null {
-  try {
-    if (!NO_FOLLOW && fs.lstatSync(file).isSymbolicLink()) return null;
-    const fd = fs.openSync(file, fs.constants.O_RDONLY | NO_FOLLOW);
-    if (fs.fstatSync(fd).isFile()) return fd;
-    fs.closeSync(fd);
-  } catch {
-    // Missing, a link, or unreadable.
-  }
-  return null;
-}
-
-/** Files larger than this are read and copied off the request's turn. */
-const SMALL_FILE = 1 << 20;
-const readFd = promisify(fs.readFile) as (fd: number, encoding: 'utf8') => Promise<string>;
 
 /** Writes through a temporary file in the same folder, so a crash never leaves half a file. */
 async function writeWhole(file: string, bytes: Buffer): Promise<void> {
@@ -172,52 +143,12 @@ export class FileSystemHandlers {
     // Many files of one folder in one request: only regular files directly in it are read or copied.
     ipc.answerPage('fs:read-texts', async ({ dir, names }) => {
       if (!Array.isArray(names)) throw new TypeError('Names must be a list');
-      const from = await this.ctx.grants.check(dir, 'read');
-      const texts: Array<string | null> = [];
-      for (const name of names) {
-        const fd = isOneSegment(name) ? openRegular(path.join(from, name)) : null;
-        texts.push(null);
-        if (fd === null) continue;
-        try {
-          texts[texts.length - 1] = fs.fstatSync(fd).size <= SMALL_FILE ? fs.readFileSync(fd, 'utf8') : await readFd(fd, 'utf8');
-        } catch {
-          // Unreadable: answered as not read.
-        } finally {
-          fs.closeSync(fd);
-        }
-      }
-      return texts;
+      return runFileJob({ kind: 'read-texts', dir: await this.ctx.grants.check(dir, 'read'), names });
     });
     ipc.answerPage('fs:copy-files', async ({ from: source, to: dest, files }) => {
       if (!Array.isArray(files)) throw new TypeError('Files must be a list');
       const [from, to] = await Promise.all([this.ctx.grants.check(source, 'read'), this.ctx.grants.check(dest, 'write')]);
-      const made = new Set<string>();
-      const copied: boolean[] = [];
-      for (const file of files) {
-        const { name, folder } = (file ?? {}) as { name?: unknown; folder?: unknown };
-        const fd = isOneSegment(name) && isOneSegment(folder) ? openRegular(path.join(from, name)) : null;
-        copied.push(false);
-        if (fd === null) continue;
-        try {
-          const target = path.join(to, folder as string);
-          if (!made.has(target)) fs.mkdirSync(target, { recursive: true });
-          made.add(target);
-          // A link waiting at the destination is not written through.
-          const out = fs.openSync(path.join(target, name as string), fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | NO_FOLLOW, 0o644);
-          try {
-            if (fs.fstatSync(fd).size <= SMALL_FILE) fs.writeFileSync(out, fs.readFileSync(fd));
-            else await pipeline(fs.createReadStream('', { fd, autoClose: false }), fs.createWriteStream('', { fd: out, autoClose: false }));
-          } finally {
-            fs.closeSync(out);
-          }
-          copied[copied.length - 1] = true;
-        } catch {
-          // Not copied: answered as such.
-        } finally {
-          fs.closeSync(fd);
-        }
-      }
-      return copied;
+      return runFileJob({ kind: 'copy-files', from, to, files });
     });
     ipc.answerPage('fs:copy-mount', copyRequest);
     ipc.answerPage('fs:rename', async ({ path: source, dest }) => {

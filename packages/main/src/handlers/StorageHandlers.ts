@@ -34,10 +34,10 @@ export class StorageHandlers {
       const { name, entries } = (arg && typeof arg === 'object' ? arg : {}) as StorageManyRequest;
       const s = store(name);
       if (!s) throw new Error(`Unknown store: ${String(name)}`);
-      if (!Array.isArray(entries) || !entries.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string')) {
-        throw new TypeError('Entries must be pairs of a key and a value');
+      if (!Array.isArray(entries) || !entries.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && typeof e[1] === 'string')) {
+        throw new TypeError('Entries must be pairs of a key and a JSON text');
       }
-      s.setMany(entries);
+      s.setManyJson(entries);
     });
     ipc.answerPage('storage:delete', (arg) => {
       const { name, key } = req(arg);

@@ -79,7 +79,7 @@ export class JournalStore {
     if (value === undefined) return this.delete(key);
     const text = JSON.stringify(value);
     if (text === undefined) throw new TypeError('Value cannot be stored');
-    this.appendLine(`{"op":"set","key":${JSON.stringify(key)},"value":${text}}`);
+    this.appendLine(setLine(key, text));
     // Parse back, so the store never shares objects with the caller.
     const copy = JSON.parse(text);
     if (this.compaction) this.tree = setPathCopying(this.tree, key, copy, this.compaction.owned);
@@ -92,18 +92,42 @@ export class JournalStore {
    * flush, not one per record. Every key and value is checked before anything is written.
    */
   setMany(entries: ReadonlyArray<readonly [string, unknown]>): void {
-    const lines: string[] = [];
-    const values: Array<[string, unknown]> = [];
-    for (const [key, value] of entries) {
-      splitKey(key);
-      const text = value === undefined ? undefined : JSON.stringify(value);
-      if (value !== undefined && text === undefined) throw new TypeError('Value cannot be stored');
-      lines.push(text === undefined ? JSON.stringify({ op: 'delete', key }) : `{"op":"set","key":${JSON.stringify(key)},"value":${text}}`);
-      values.push([key, text === undefined ? undefined : JSON.parse(text)]);
-    }
-    if (lines.length === 0) return;
-    this.appendLine(lines.join('\n'));
-    for (const [key, copy] of values) {
+    this.writeMany(
+      entries.map(([key, value]) => {
+        splitKey(key);
+        if (value === undefined) return { key, line: JSON.stringify({ op: 'delete', key }), copy: undefined };
+        const text = JSON.stringify(value);
+        if (text === undefined) throw new TypeError('Value cannot be stored');
+        return { key, line: setLine(key, text), copy: JSON.parse(text) };
+      }),
+    );
+  }
+
+  /**
+   * As `setMany`, each value given as its JSON text (as the page sends a batch of records):
+   * the text is read once and goes into the journal as it is, not written out again.
+   */
+  setManyJson(entries: ReadonlyArray<readonly [string, string]>): void {
+    this.writeMany(
+      entries.map(([key, text]) => {
+        splitKey(key);
+        let copy: unknown;
+        try {
+          if (typeof text !== 'string') throw new TypeError();
+          copy = JSON.parse(text);
+        } catch {
+          throw new TypeError('Value cannot be stored');
+        }
+        // A journal line holds one operation: a text laid out over several lines is written anew.
+        return { key, line: setLine(key, text.includes('\n') ? JSON.stringify(copy) : text), copy };
+      }),
+    );
+  }
+
+  private writeMany(items: Array<{ key: string; line: string; copy: unknown }>): void {
+    if (items.length === 0) return;
+    this.appendLine(items.map((item) => item.line).join('\n'));
+    for (const { key, copy } of items) {
       if (copy === undefined) {
         if (this.compaction) this.tree = deletePathCopying(this.tree, key, this.compaction.owned);
         else deletePath(this.tree, key);
@@ -436,6 +460,11 @@ export class JournalStore {
     if (this.fd !== null) fs.closeSync(this.fd);
     this.fd = null;
   }
+}
+
+/** The journal line that sets `key` to the value of the JSON `text`. */
+function setLine(key: string, text: string): string {
+  return `{"op":"set","key":${JSON.stringify(key)},"value":${text}}`;
 }
 
 /** The journal a snapshot was taken from, and how many of its bytes it holds. */

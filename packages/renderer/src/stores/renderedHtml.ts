@@ -42,32 +42,53 @@ function decode(text: string): string {
   });
 }
 
+const matchers = new Map<string, (el: HtmlElement) => boolean>();
+const upperNames = new Map<string, string>();
+
 /** `tag` or `tag[name="value"]`, the selectors the import asks for. */
 function matcher(selector: string): (el: HtmlElement) => boolean {
+  let matches = matchers.get(selector);
+  if (matches) return matches;
   const match = /^([a-z]+)(?:\[([a-z-]+)="([^"]*)"\])?$/.exec(selector);
   if (!match) throw new UnreadHtml(selector);
   const [, tag, name, value] = match;
-  return (el) => el.localName === tag && (name === undefined || el.getAttribute(name) === value);
+  matches = (el) => el.localName === tag && (name === undefined || el.getAttribute(name) === value);
+  matchers.set(selector, matches);
+  return matches;
 }
 
+/** An element of a finished tree: its children and text are worked out once, when first asked for. */
 export class HtmlElement implements ReadElement {
   readonly nodeType = 1 as const;
   readonly tagName: string;
   readonly childNodes: HtmlNode[] = [];
+  private elements: HtmlElement[] | null = null;
+  private text: string | null = null;
 
   constructor(
     readonly localName: string,
-    private readonly attributes: Map<string, string>,
+    private readonly attributes: ReadonlyMap<string, string>,
   ) {
-    this.tagName = localName.toUpperCase();
+    let upper = upperNames.get(localName);
+    if (upper === undefined) {
+      upper = localName.toUpperCase();
+      if (upperNames.size < 64) upperNames.set(localName, upper);
+    }
+    this.tagName = upper;
   }
 
   get children(): HtmlElement[] {
-    return this.childNodes.filter((node): node is HtmlElement => node.nodeType === 1);
+    this.elements ??= this.childNodes.filter((node): node is HtmlElement => node.nodeType === 1);
+    return this.elements;
   }
 
   get textContent(): string {
-    return this.childNodes.map((node) => node.textContent).join('');
+    if (this.text === null) {
+      let text = '';
+      for (const node of this.childNodes) text += node.textContent;
+      this.text = text;
+    }
+    return this.text;
   }
 
   getAttribute(name: string): string | null {
@@ -78,39 +99,91 @@ export class HtmlElement implements ReadElement {
     return this.attributes.has(name);
   }
 
-  querySelectorAll(selector: string): HtmlElement[] {
-    const matches = matcher(selector);
-    const found: HtmlElement[] = [];
-    const walk = (el: HtmlElement) => {
-      for (const child of el.children) {
-        if (matches(child)) found.push(child);
-        walk(child);
+  private find(matches: (el: HtmlElement) => boolean, found: HtmlElement[], first: boolean): boolean {
+    for (const child of this.children) {
+      if (matches(child)) {
+        found.push(child);
+        if (first) return true;
       }
-    };
-    walk(this);
+      if (child.find(matches, found, first) && first) return true;
+    }
+    return false;
+  }
+
+  querySelectorAll(selector: string): HtmlElement[] {
+    const found: HtmlElement[] = [];
+    this.find(matcher(selector), found, false);
     return found;
   }
 
   querySelector(selector: string): HtmlElement | null {
-    return this.querySelectorAll(selector)[0] ?? null;
+    const found: HtmlElement[] = [];
+    this.find(matcher(selector), found, true);
+    return found[0] ?? null;
   }
 }
 
+const NAME = /^[a-z][a-z0-9-]*$/;
+/** Tag names seen to be well formed. */
+const names = new Set<string>();
+export const NO_ATTRIBUTES: ReadonlyMap<string, string> = new Map();
+
+/**
+ * Builds a tree as an HTML reader would from tags and texts in document order: adjacent
+ * texts join, void elements hold nothing, and a tag that does not close the open element
+ * throws `UnreadHtml`.
+ */
+export class TreeWriter {
+  private readonly body = new HtmlElement('body', NO_ATTRIBUTES);
+  private readonly open: HtmlElement[] = [this.body];
+  /** Text written since the last tag: one text node, however many pieces it came in. */
+  private pending = '';
+
+  text(text: string): void {
+    this.pending += text;
+  }
+
+  private flush(): void {
+    if (this.pending === '') return;
+    this.open[this.open.length - 1].childNodes.push({ nodeType: 3, textContent: this.pending, childNodes: [] });
+    this.pending = '';
+  }
+
+  start(name: string, attributes: ReadonlyMap<string, string> = NO_ATTRIBUTES): void {
+    if (!names.has(name)) {
+      if (!NAME.test(name)) throw new UnreadHtml(name);
+      if (names.size < 64) names.add(name);
+    }
+    this.flush();
+    const el = new HtmlElement(name, attributes);
+    this.open[this.open.length - 1].childNodes.push(el);
+    if (!VOID.has(name)) this.open.push(el);
+  }
+
+  end(name: string): void {
+    if (this.open.length === 1 || this.open[this.open.length - 1].localName !== name) throw new UnreadHtml(`</${name}>`);
+    this.flush();
+    this.open.pop();
+  }
+
+  /** The body once every element is closed. */
+  finish(): HtmlElement {
+    if (this.open.length !== 1) throw new UnreadHtml('unclosed');
+    this.flush();
+    return this.body;
+  }
+}
+
+export const isVoidElement = (name: string) => VOID.has(name);
+
 /** The body of the converter's `html` as a tree; throws `UnreadHtml` for HTML it did not write. */
 export function readRenderedHtml(html: string): HtmlElement {
-  const body = new HtmlElement('body', new Map());
-  const open: HtmlElement[] = [body];
+  const tree = new TreeWriter();
   let at = 0;
   while (at < html.length) {
     const lt = html.indexOf('<', at);
     const end = lt < 0 ? html.length : lt;
-    if (end > at) {
-      const text = decode(html.slice(at, end));
-      const parent = open[open.length - 1];
-      const last = parent.childNodes[parent.childNodes.length - 1];
-      if (last?.nodeType === 3) parent.childNodes[parent.childNodes.length - 1] = { nodeType: 3, textContent: last.textContent + text, childNodes: [] };
-      else parent.childNodes.push({ nodeType: 3, textContent: text, childNodes: [] });
-    }
+    if (end > at) tree.text(decode(html.slice(at, end)));
     if (lt < 0) break;
     TAG.lastIndex = lt;
     const tag = TAG.exec(html);
@@ -118,8 +191,8 @@ export function readRenderedHtml(html: string): HtmlElement {
     const [whole, closing, name, attributeText, selfClosing] = tag;
     at = lt + whole.length;
     if (closing) {
-      if (attributeText || selfClosing || open.length === 1 || open[open.length - 1].localName !== name) throw new UnreadHtml(whole);
-      open.pop();
+      if (attributeText || selfClosing) throw new UnreadHtml(whole);
+      tree.end(name);
       continue;
     }
     const attributes = new Map<string, string>();
@@ -128,12 +201,8 @@ export function readRenderedHtml(html: string): HtmlElement {
       if (attributes.has(match[1])) throw new UnreadHtml(whole);
       attributes.set(match[1], decode(match[2] ?? ''));
     }
-    const el = new HtmlElement(name, attributes);
-    open[open.length - 1].childNodes.push(el);
-    if (VOID.has(name)) continue;
-    if (selfClosing) throw new UnreadHtml(whole);
-    open.push(el);
+    if (selfClosing && !VOID.has(name)) throw new UnreadHtml(whole);
+    tree.start(name, attributes);
   }
-  if (open.length !== 1) throw new UnreadHtml('unclosed');
-  return body;
+  return tree.finish();
 }

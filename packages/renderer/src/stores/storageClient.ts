@@ -1,7 +1,7 @@
 // The page's way into the host's named stores, ids for new records, and the
 // accessor over one key of the page-local storage.
 import { callHost } from '@/host';
-import { encodedJson } from '@tolvane/bridge/src/codec';
+import { ENCODED_JSON } from '@tolvane/bridge/src/codec';
 import { encodedMembers } from './encodedJson';
 import { isInterchangeId, nullMap, sanitizeTombstones, timeOf } from './interchangeSafety';
 
@@ -40,10 +40,16 @@ function plain(value: unknown): unknown {
   return copy;
 }
 
-/** As `plain`, but an object goes as its JSON text: the host reads the same data, and no copy is parsed here. */
-function asText(value: unknown): unknown {
-  if (!value || typeof value !== 'object' || encodedMembers(value)) return plain(value);
-  return encodedJson(JSON.stringify(value));
+/** The JSON text of what `plain` gives: the host reads the same data, and no copy is parsed here. */
+function jsonText(value: unknown): string {
+  const encoded = value && typeof value === 'object' && !Array.isArray(value) ? encodedMembers(value) : null;
+  if (!encoded) return JSON.stringify(value) ?? 'null';
+  const members: string[] = [];
+  for (const [key, member] of Object.entries(value as object)) {
+    const text = key in encoded ? encoded[key][ENCODED_JSON] : JSON.stringify(member);
+    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${members.join(',')}}`;
 }
 
 function directClient(name: string): StorageClient {
@@ -54,7 +60,7 @@ function directClient(name: string): StorageClient {
       await callHost('storage:set', options?.compact ? { ...request, compact: true } : request);
     },
     setMany: async (entries, store = name) => {
-      await callHost('storage:set-many', { name: store, entries: entries.map(([key, value]) => [key, asText(value)]) });
+      await callHost('storage:set-many', { name: store, entries: entries.map(([key, value]) => [key, jsonText(value)]) });
     },
     has: async (key, store = name) => Boolean(await callHost('storage:has', { name: store, key })),
     replace: async (data, store = name) => {
@@ -116,7 +122,7 @@ export function createStorageClient(name = 'data'): StorageClient {
       return enqueue(store, () => direct.set(key, copy, store, options));
     },
     setMany: (entries, store = name) => {
-      const copies = entries.map(([key, value]): [string, unknown] => [key, asText(value)]);
+      const copies = entries.map(([key, value]): [string, string] => [key, jsonText(value)]);
       return enqueue(store, () => callHost('storage:set-many', { name: store, entries: copies }));
     },
     has: (key, store = name) => enqueue(store, () => direct.has(key, store)),

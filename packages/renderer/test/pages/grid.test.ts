@@ -13,7 +13,7 @@ import {
   patchFolder,
   patchNote,
 } from '@/pages/home/gridActions';
-import { gridCopy, matchesNote, matchingIds, searchTexts, SectionCache, sortRecords, type Placement } from '@/pages/home/gridModel';
+import { gridCopy, matchesNote, matchingIds, searchTexts, SectionCache, sortRecords, TypedSearch, type Placement } from '@/pages/home/gridModel';
 import { useHostPair } from '../stores/hostSetup';
 
 function note(fields: Partial<NoteRecord>): NoteRecord {
@@ -66,6 +66,19 @@ describe('grid search', () => {
         expect([...matchingIds(notes, texts, f)], `${query} ${label}`).toEqual(notes.filter((n) => matchesNote(n, f)).map((n) => n.id));
       }
     }
+  });
+
+  it('answers a text typed, mended and typed again as a fresh search does, also after the notes change', () => {
+    const notes = [plain, untitled, locked, note({ title: 'Grocery run', content: para('eggs') })].map((n, i) => ({ ...n, id: `n${i}` }));
+    const typed = new TypedSearch();
+    const steps: Array<[string, string]> = [['g', ''], ['gr', ''], ['gro', ''], ['groc', ''], ['groceries', ''], ['groc', ''], ['grocx', ''], ['groc', ''], ['groc', 'home'], ['#', ''], ['#h', ''], ['e', ''], ['eg', '']];
+    let current = notes;
+    steps.forEach(([query, label], step) => {
+      // Halfway, one note changes its title: the next answer must see it.
+      if (step === 7) current = current.map((n) => (n.id === 'n3' ? { ...n, title: 'Other' } : n));
+      const f = filter(query, label);
+      expect([...typed.result(current, searchTexts(current), f)], `${query} ${label}`).toEqual(current.filter((n) => matchesNote(n, f)).map((n) => n.id));
+    });
   });
 
   it('takes the label filter exactly, together with the search', () => {

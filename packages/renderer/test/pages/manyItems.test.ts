@@ -166,6 +166,25 @@ describe('rubber band hit test', () => {
   });
 });
 
+describe('rubber band hit test over the layout model', () => {
+  // Four columns of cards 100 wide and 100 high with gaps of 10, from (0, 100): a b c d / e f g h / i j.
+  const metrics = { columns: 4, cardHeight: 100, gap: 10, heading: 24, sectionGap: 28 };
+  const region = { left: 0, top: 100, width: 430, metrics, prefix: 'note-', ids: 'abcdefghij'.split('') };
+  const snapshot: RectSnapshot = { scrollTop: 0, items: [], regions: [region] };
+  const withFolder: RectSnapshot = { ...snapshot, items: [{ key: 'folder-f', rect: { left: 0, top: 0, right: 430, bottom: 90 } }] };
+
+  it.each([
+    ['the cards a box crosses, rendered or not', snapshot, { x: 50, y: 150 }, { x: 160, y: 250 }, 0, ['note-a', 'note-b', 'note-e', 'note-f']],
+    ['a card whose edge the box only touches', snapshot, { x: 110, y: 150 }, { x: 110, y: 150 }, 0, ['note-b']],
+    ['nothing in the gap between rows', snapshot, { x: 50, y: 202 }, { x: 60, y: 208 }, 0, []],
+    ['nothing beside the last card of a short row', snapshot, { x: 250, y: 330 }, { x: 430, y: 340 }, 0, []],
+    ['the rows moved up by the scroll since the snapshot', snapshot, { x: 50, y: 150 }, { x: 50, y: 150 }, 210, ['note-i']],
+    ['a folder before the notes: the folders only', withFolder, { x: 50, y: 50 }, { x: 60, y: 150 }, 0, ['folder-f']],
+  ])('takes %s', (_name, snap, start, end, scrollTop, expected) => {
+    expect(touchedKeys(snap, start, end, scrollTop)).toEqual(expected);
+  });
+});
+
 describe('rubber band release', () => {
   afterEach(() => {
     vi.useRealTimers();

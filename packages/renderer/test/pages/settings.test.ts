@@ -199,6 +199,12 @@ describe('the settings pages', () => {
     expect(notes.getById('n1')?.title).toBe(firstTitle);
   });
 
+  it('without a lock password the security page says how one is set, and offers no reset', async () => {
+    await startPage('/settings/privacysecurity');
+    await vi.waitFor(() => expect(q('[data-testid="no-lock-password"]').text()).toBe('No lock password is set yet. Locking a note for the first time sets it.'));
+    expect(q('[data-testid="reset-password"]').exists()).toBe(false);
+  });
+
   it('the lock password is changed after the current one, and every wrong step is named', async () => {
     await usePasswordStore().setsharedKey('old secret');
     await startPage('/settings/privacysecurity');
@@ -228,6 +234,13 @@ describe('the settings pages', () => {
     await press();
     await answer('Enter Current Password', 'old secret');
     await answer('Enter new password', 'new secret');
+    await answer('Repeat password', 'new secert');
+    await vi.waitFor(() => expect(alerts.at(-1)).toBe('The two passwords differ. Type the same password twice.'));
+    expect(await usePasswordStore().isValidPassword('old secret')).toBe(true);
+    await press();
+    await answer('Enter Current Password', 'old secret');
+    await answer('Enter new password', 'new secret');
+    await answer('Repeat password', 'new secret');
     await vi.waitFor(() => expect(alerts.at(-1)).toBe('The password has been reset successfully'));
     expect(await usePasswordStore().isValidPassword('new secret')).toBe(true);
     expect(await usePasswordStore().isValidPassword('old secret')).toBe(false);

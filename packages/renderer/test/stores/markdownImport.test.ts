@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { JSONContent } from '@tiptap/core';
-import { checkDocument, localFileName, markdownConverter, markdownToDocument, selectMarkdown } from '@/stores/markdownImport';
+import { checkDocument, localFileName, markdownConverter, markdownToDocument, markdownTree, selectMarkdown } from '@/stores/markdownImport';
 import { readRenderedHtml } from '@/stores/renderedHtml';
 import { useNoteStore } from '@/stores/note';
 import { createStorageClient } from '@/stores/storageClient';
@@ -125,6 +125,43 @@ describe('Markdown to a note document', () => {
       checkDocument(direct.content);
       // The comparison means something only where the small reader did read the HTML.
       if (!sample.includes('<span>')) expect(() => readRenderedHtml(markdownConverter().render(sample.replace(/^\ufeff/, '')))).not.toThrow();
+    }
+  });
+
+  it('reads paragraphs, lists and quotes from the tokens as the DOM parser reads them, asking for the same media', async () => {
+    const samples = [
+      'a  \nb\\\nc `code` **bold [l](https://l.test) ![in bold](notes-assets/bold.png)** *[![t](notes-assets/t.png)](https://x.test)*',
+      '  $$E$$  \n\n$$E$$ and text\n\n![gone](../up.png)\n\n# \n\n###### six ![h](notes-assets/h.png)',
+      '- [ ] tight  box\n- [x] **done**\n- plain\n\n1. one\n2. ![i](notes-assets/i.png)',
+      '7. loose\n\n8. [f](file-assets/f.pdf)\n\n- [ ] loose box\n\n- [x] again',
+      '> quoted **x**\n>\n> - [ ] in a quote\n> - b\n>\n> > ```js\n> > deep\n> > ```',
+    ];
+    const copy = (kind: 'image' | 'file', reference: string) => (reference.includes('..') ? null : `${kind}:${reference}`);
+    for (const sample of samples) {
+      const asked: string[][] = [[], []];
+      const [direct, throughDom] = await Promise.all(
+        [false, true].map((dom, i) => markdownToDocument(sample, 'n', '/nowhere', (kind, reference) => (asked[i].push(reference), copy(kind, reference)), { dom })),
+      );
+      expect(direct, sample).toEqual(throughDom);
+      expect(asked[0], sample).toEqual(asked[1]);
+      checkDocument(direct.content);
+    }
+  });
+
+  it("builds from the tokens the tree the converter's HTML reads as", () => {
+    type Element = ReturnType<typeof markdownTree>;
+    const names = ['href', 'src', 'alt', 'title', 'class', 'start', 'style', 'checked', 'data-display', 'data-n'];
+    const shape = (node: Element['childNodes'][number]): unknown =>
+      node.nodeType === 3
+        ? node.textContent
+        : [(node as Element).tagName, names.map((name) => (node as Element).getAttribute(name)), Array.from(node.childNodes, shape)];
+    const samples = [
+      '- a\n  - b\n\n    c\n- ```js title\n  code\n  ```\n  after\n- # heading\n  > quote',
+      '| a | b |\n|:--|--:|\n| 1 ![i](p.png "t") | x  \ny |',
+      '1. [ ] not a box\n- [x] box *em* $m$ [^1]\n\n   ***\n\n       indented',
+    ];
+    for (const sample of samples) {
+      expect(shape(markdownTree(sample)), sample).toEqual(shape(readRenderedHtml(markdownConverter().render(sample))));
     }
   });
 

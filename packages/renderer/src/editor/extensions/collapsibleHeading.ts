@@ -202,7 +202,7 @@ class CollapsibleHeadingView implements NodeView {
     });
     const level = headingLevels.includes(node.attrs.level as never) ? (node.attrs.level as number) : 1;
     this.contentDOM = document.createElement(`h${level}`);
-    this.contentDOM.style.marginLeft = '30px';
+    this.contentDOM.style.marginInlineStart = '30px';
     this.contentDOM.style.position = 'relative';
     this.dom.append(this.chevron, this.contentDOM);
     this.render();

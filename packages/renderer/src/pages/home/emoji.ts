@@ -35,10 +35,31 @@ let catalogue: Promise<EmojiRecord[]> | null = null;
 
 export function loadEmojiCatalogue(): Promise<EmojiRecord[]> {
   if (!catalogue) {
-    catalogue = import('emoji.json/emoji.json').then((m) => (m.default ?? m) as unknown as EmojiRecord[]);
+    catalogue = import('emoji.json/emoji.json').then((m) => drawnAsOne((m.default ?? m) as unknown as EmojiRecord[]));
     catalogue.catch(() => (catalogue = null));
   }
   return catalogue;
+}
+
+/**
+ * The records the page's emoji font draws as one picture. A sequence it has no picture for
+ * falls apart into its parts, which the chooser would then offer, and store as an icon, as
+ * several. Where nothing can be measured (no canvas, the font not loaded) every record stays.
+ */
+export async function drawnAsOne(list: EmojiRecord[], family = 'Twemoji'): Promise<EmojiRecord[]> {
+  const g = typeof document === 'undefined' ? null : document.createElement('canvas').getContext?.('2d');
+  if (!g || !document.fonts) return list;
+  const font = `32px '${family}'`;
+  try {
+    await document.fonts.load(font, '\u{1F600}');
+  } catch {
+    return list;
+  }
+  if (!document.fonts.check(font, '\u{1F600}')) return list;
+  g.font = font;
+  const one = g.measureText('\u{1F600}').width;
+  if (!(one > 0)) return list;
+  return list.filter((e) => g.measureText(e.char).width < one * 1.5);
 }
 
 /** The key by which two records are the same emoji: NFC, without variation selector 16. */

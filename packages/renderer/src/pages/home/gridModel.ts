@@ -114,21 +114,108 @@ export function searchTexts(notes: readonly NoteRecord[]): string[] {
   return notes.map((n) => haystacks.get(n) ?? entryOf(n).haystack);
 }
 
-/**
- * The ids of the notes that pass the filter. `texts` are the notes' search texts in the same
- * order: a plain search is then one `includes` per text, as fast as a substring filter.
- */
-export function matchingIds(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): Set<string> {
-  const ids = new Set<string>();
-  const q = filter.query.toLowerCase();
-  const plain = q !== '' && !q.startsWith('#') && !q.includes(SEPARATOR) && !filter.label && !filter.untitled.includes(q);
-  if (plain && texts.length === notes.length) {
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) ids.add(notes[i].id);
-    return ids;
+/** A set of note ids, as the grid asks it. */
+export interface IdSet extends Iterable<string> {
+  readonly size: number;
+  has(id: string): boolean;
+}
+
+// The place of each note by id, for one list of notes, kept while the list stays the same.
+const positions = new WeakMap<readonly NoteRecord[], Map<string, number>>();
+
+/** Where each note lies in the list, by id. */
+export function positionsOf(notes: readonly NoteRecord[]): Map<string, number> {
+  let found = positions.get(notes);
+  if (!found) {
+    found = new Map();
+    for (let i = 0; i < notes.length; i++) found.set(notes[i].id, i);
+    positions.set(notes, found);
   }
-  const matches = noteMatcher(filter);
-  for (const note of notes) if (matches(note)) ids.add(note.id);
-  return ids;
+  return found;
+}
+
+/** The notes of a list that pass a filter: one flag per note, in the list's order. */
+export class NoteMatches implements IdSet {
+  readonly size: number;
+
+  constructor(
+    readonly notes: readonly NoteRecord[],
+    readonly flags: Uint8Array,
+  ) {
+    let size = 0;
+    for (let i = 0; i < flags.length; i++) size += flags[i];
+    this.size = size;
+  }
+
+  has(id: string): boolean {
+    const i = positionsOf(this.notes).get(id);
+    return i !== undefined && this.flags[i] === 1;
+  }
+
+  *[Symbol.iterator](): Iterator<string> {
+    for (let i = 0; i < this.flags.length; i++) if (this.flags[i]) yield this.notes[i].id;
+  }
+}
+
+/**
+ * The notes that pass the filter. `texts` are the notes' search texts in the same order: a plain
+ * search is then one `includes` per text, as fast as a substring filter.
+ */
+export function matchingIds(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): NoteMatches {
+  const flags = new Uint8Array(notes.length);
+  const q = filter.query.toLowerCase();
+  if (plainQuery(filter) && texts.length === notes.length) {
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) flags[i] = 1;
+  } else {
+    const matches = noteMatcher(filter);
+    for (let i = 0; i < notes.length; i++) if (matches(notes[i])) flags[i] = 1;
+  }
+  return new NoteMatches(notes, flags);
+}
+
+/** Whether the filter is a text alone that each note's search text is asked for, nothing else. */
+function plainQuery(filter: NoteFilter): boolean {
+  const q = filter.query.toLowerCase();
+  return q !== '' && !q.startsWith('#') && !q.includes(SEPARATOR) && !filter.label && !filter.untitled.includes(q);
+}
+
+/**
+ * The results along a text being typed, over one list of notes. A plain text that holds the one
+ * before can only find fewer notes: only those found before are asked again. A Backspace goes
+ * back to a text typed before, whose result is kept.
+ */
+export class TypedSearch {
+  private path: Array<{ query: string; result: NoteMatches }> = [];
+  private notes: readonly NoteRecord[] | null = null;
+
+  result(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): NoteMatches {
+    const q = filter.query.toLowerCase();
+    if (notes !== this.notes || texts.length !== notes.length || !plainQuery(filter)) {
+      this.notes = notes;
+      const result = matchingIds(notes, texts, filter);
+      this.path = plainQuery(filter) && texts.length === notes.length ? [{ query: q, result }] : [];
+      return result;
+    }
+    const path = this.path;
+    const known = path.findIndex((step) => step.query === q);
+    if (known >= 0) {
+      path.length = known + 1;
+      return path[known].result;
+    }
+    while (path.length > 0 && !q.includes(path[path.length - 1].query)) path.pop();
+    const before = path[path.length - 1];
+    let result: NoteMatches;
+    if (before) {
+      const flags = new Uint8Array(notes.length);
+      const was = before.result.flags;
+      for (let i = 0; i < texts.length; i++) if (was[i] === 1 && texts[i].includes(q)) flags[i] = 1;
+      result = new NoteMatches(notes, flags);
+    } else {
+      result = matchingIds(notes, texts, filter);
+    }
+    path.push({ query: q, result });
+    return result;
+  }
 }
 
 /** Whether a note passes the search and the label filter. */

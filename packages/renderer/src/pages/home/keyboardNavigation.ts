@@ -177,3 +177,56 @@ export class KeyboardNavigation extends KeyboardNavigationBase<HTMLElement> {
     for (const handler of this.listeners.get('keydown') ?? []) handler({ event, activeItem: this.activeItem });
   };
 }
+
+export interface GridNavigationKeydown {
+  event: KeyboardEvent;
+  activeId: string | null;
+}
+
+/**
+ * The arrow keys over a grid whose cards are not all rendered: the walk runs over the ids the
+ * grid shows, and `show` makes the new active card rendered, marked and scrolled into view.
+ */
+export class GridNavigation extends KeyboardNavigationBase<string> {
+  private readonly handlers: Array<(payload: GridNavigationKeydown) => void> = [];
+  private listening = true;
+
+  constructor(
+    private readonly ids: () => readonly string[],
+    private readonly show: (id: string | null) => void,
+    breakpoints: Breakpoints = GRID_BREAKPOINTS,
+  ) {
+    super(breakpoints);
+    window.addEventListener('keydown', this.onKeydown);
+  }
+
+  on(handler: (payload: GridNavigationKeydown) => void): void {
+    this.handlers.push(handler);
+  }
+
+  /** Forgets the active card. */
+  reset(): void {
+    if (this.activeItem === null) return;
+    this.activeItem = null;
+    this.show(null);
+  }
+
+  destroy(): void {
+    if (this.listening) window.removeEventListener('keydown', this.onKeydown);
+    this.listening = false;
+    this.handlers.length = 0;
+  }
+
+  private readonly onKeydown = (event: KeyboardEvent): void => {
+    const direction = DIRECTIONS[event.key];
+    const target = event.target as Element | null;
+    if (direction && !(target && SKIPPED_TARGETS.has(target.tagName)) && !isTypingTarget(target)) {
+      event.preventDefault();
+      this.items = this.ids() as string[];
+      // An active card that is no longer shown (deleted, say) is no place to move from.
+      if (this.activeItem !== null && !this.items.includes(this.activeItem)) this.activeItem = null;
+      this.show(this.move(direction));
+    }
+    for (const handler of this.handlers) handler({ event, activeId: this.activeItem });
+  };
+}

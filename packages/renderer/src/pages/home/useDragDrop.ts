@@ -4,7 +4,10 @@
 import { ref, type Ref } from 'vue';
 import { useFolderStore } from '@/stores/folder';
 import { isTypingTarget } from '@/utils/shortcutRegistry';
+import { truncateText } from '@/utils/truncateText';
 import { moveFolders, moveNotes } from './bulkActions';
+import type { GridNote } from './gridModel';
+import type { TextFn } from './gridTexts';
 
 export const DRAG_TYPE = 'application/json';
 
@@ -73,7 +76,12 @@ export function resetCloneStyle(element: HTMLElement): void {
   element.classList.add('drag-ghost__card');
 }
 
-function ghostContainer(rect: DOMRect): HTMLElement {
+interface Size {
+  width: number;
+  height: number;
+}
+
+function ghostContainer(rect: Size): HTMLElement {
   const box = document.createElement('div');
   box.className = 'drag-ghost';
   box.setAttribute('aria-hidden', 'true');
@@ -104,9 +112,12 @@ export function createDragImage(element: HTMLElement): HTMLElement {
   return box;
 }
 
-/** The picture of several dragged cards: a stack that fans out, with a badge of their number. */
-export function createStackedDragImage(elements: HTMLElement[]): HTMLElement {
-  const box = ghostContainer(elements[0].getBoundingClientRect());
+/**
+ * The picture of several dragged cards: a stack that fans out, with a badge of their number.
+ * `size` is the stack's when the first card is a copy that is not in the page.
+ */
+export function createStackedDragImage(elements: HTMLElement[], size?: Size): HTMLElement {
+  const box = ghostContainer(elements[0].isConnected || !size ? elements[0].getBoundingClientRect() : size);
   const count = elements.length;
   elements.forEach((element, i) => {
     const copy = element.cloneNode(true) as HTMLElement;
@@ -133,6 +144,43 @@ function itemElement(key: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(key)}"]`);
 }
 
+/**
+ * A note card for a drag picture, made from the note's record (for a card that is not rendered):
+ * the card's title, labels and preview or lock text, as text only.
+ */
+export function cardPicture(note: GridNote, size: Size, t: TextFn): HTMLElement {
+  const wrapper = document.createElement('div');
+  wrapper.className = 'grid-item grid-item--note';
+  wrapper.style.width = `${size.width}px`;
+  wrapper.style.height = `${size.height}px`;
+  const card = document.createElement('div');
+  card.className = 'ui-card p-4 note-card';
+  const title = document.createElement('h3');
+  title.className = 'note-card__title';
+  const link = document.createElement('span');
+  link.className = 'note-card__link';
+  link.textContent = note.title || t('card', 'untitledNote');
+  title.appendChild(link);
+  card.appendChild(title);
+  if (note.labels.length) {
+    const labels = document.createElement('div');
+    labels.className = 'note-card__labels';
+    for (const label of note.labels) {
+      const chip = document.createElement('span');
+      chip.className = 'note-card__label';
+      chip.textContent = `#${label}`;
+      labels.appendChild(chip);
+    }
+    card.appendChild(labels);
+  }
+  const preview = document.createElement('p');
+  preview.className = 'note-card__preview';
+  preview.textContent = note.isLocked ? t('card', 'isLocked') : note.content ? truncateText(note.content, 160) : t('card', 'content');
+  card.appendChild(preview);
+  wrapper.appendChild(card);
+  return wrapper;
+}
+
 export interface DragDrop {
   dragOverFolderId: Ref<string | null>;
   draggedNoteId: Ref<string | null>;
@@ -147,7 +195,15 @@ export interface DragDrop {
   handleDrop: (event: DragEvent, folderId: string) => Promise<void>;
 }
 
-export function useDragDrop({ selectedItems, clearSelection }: { selectedItems: Set<string>; clearSelection: () => void }): DragDrop {
+export interface DragOptions {
+  /** The element pictured for a dragged item; null leaves it out of the picture. Default: its card in the page. */
+  picture?: (kind: DragKind, id: string) => HTMLElement | null;
+}
+
+export function useDragDrop(
+  { selectedItems, clearSelection }: { selectedItems: Set<string>; clearSelection: () => void },
+  options: DragOptions = {},
+): DragDrop {
   const folderStore = useFolderStore();
   const dragOverFolderId = ref<string | null>(null);
   const draggedNoteId = ref<string | null>(null);
@@ -164,9 +220,10 @@ export function useDragDrop({ selectedItems, clearSelection }: { selectedItems: 
     }
     isDragging.value = true;
     const ids = draggedIds(kind, id, selectedItems);
-    const elements = ids.map((x) => itemElement(`${kind}-${x}`)).filter((el): el is HTMLElement => el !== null && !el.hidden);
+    const picture = options.picture ?? ((k: DragKind, x: string) => itemElement(`${k}-${x}`));
+    const elements = ids.map((x) => picture(kind, x)).filter((el): el is HTMLElement => el !== null && !el.hidden);
     const own = (event.target as Element | null)?.closest<HTMLElement>('[data-item-id]') ?? itemElement(`${kind}-${id}`);
-    const ghost = elements.length > 1 ? createStackedDragImage(elements) : own ? createDragImage(own) : null;
+    const ghost = elements.length > 1 ? createStackedDragImage(elements, own?.getBoundingClientRect()) : own ? createDragImage(own) : null;
     const transfer = event.dataTransfer;
     if (transfer) {
       if (ghost) transfer.setDragImage(ghost, ghost.offsetWidth / 2, ghost.offsetHeight / 2);

@@ -8,16 +8,21 @@ import { isTypingTarget, shortcutRegistry } from '@/utils/shortcutRegistry';
 import { deleteItems, moveFolders, moveMode, moveNotes, selectedRecords, type MoveMode, type SelectedRecords } from './bulkActions';
 import { deleteNote } from './gridActions';
 import type { TextFn } from './gridTexts';
-import { GRID_ACTIVE_CLASS, GRID_BREAKPOINTS, KeyboardNavigation } from './keyboardNavigation';
-import { useDragDrop, type DragDrop } from './useDragDrop';
+import { gridCopy } from './gridModel';
+import { GridNavigation, type GridNavigationKeydown } from './keyboardNavigation';
+import { cardPicture, useDragDrop, type DragDrop } from './useDragDrop';
+import type { GridWindow } from './useGridWindow';
 import type { NoteGrid } from './useNoteGrid';
-import { useRubberBand, useSelection, type RubberBand, type Selection } from './useSelection';
+import { snapshotItemRects, useRubberBand, useSelection, type RectSnapshot, type RubberBand, type Selection } from './useSelection';
+import { useNoteStore } from '@/stores/note';
 
 export interface GridInteraction {
   selection: Selection;
   band: RubberBand;
   drag: DragDrop;
   gridEl: Ref<HTMLElement | null>;
+  /** The note the arrow keys have made active. */
+  activeId: Ref<string | null>;
   /** The item keys shown, in display order: the range list of Shift clicks. */
   visibleItems: () => string[];
   registerItemElement: (key: string, el: HTMLElement) => void;
@@ -46,14 +51,28 @@ export function keyIsElsewhere(event: KeyboardEvent): boolean {
   return typeof document !== 'undefined' && document.querySelector('.ui-modal') !== null;
 }
 
-export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
+export function useGridInteraction(grid: NoteGrid, t: TextFn, layout: GridWindow, gridEl: Ref<HTMLElement | null>): GridInteraction {
   const router = useRouter();
   const dialog = useDialog();
+  const noteStore = useNoteStore();
   const selection = useSelection();
-  const gridEl = ref<HTMLElement | null>(null);
-  const band = useRubberBand(selection, gridEl);
-  const drag = useDragDrop(selection);
+  // The folders from the page, the notes from the layout: most note cards are not rendered.
+  const snapshot = (): RectSnapshot => {
+    const dom = snapshotItemRects(gridEl.value ?? document);
+    return { items: dom.items.filter((item) => !item.key.startsWith('note-')), regions: layout.regions(), scrollTop: dom.scrollTop };
+  };
+  const band = useRubberBand(selection, gridEl, snapshot);
+  const drag = useDragDrop(selection, {
+    picture(kind, id) {
+      const el = document.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(`${kind}-${id}`)}"]`);
+      if (el || kind === 'folder' || !layout.place(id)) return el;
+      // A note shown but not rendered: a copy made from its record.
+      const record = noteStore.getById(id);
+      return record ? cardPicture(gridCopy(record), layout.cardSize(), t) : null;
+    },
+  });
   const showMoveModal = ref(false);
+  const activeId = ref<string | null>(null);
 
   const visibleItems = () => grid.visibleItemKeys();
 
@@ -151,23 +170,23 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
   }
 
   // ---- the arrow keys ----
-  let navigation: KeyboardNavigation | null = null;
-  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  let navigation: GridNavigation | null = null;
+  function showActive(id: string | null): void {
+    activeId.value = id;
+    layout.hold('active', id);
+    if (id !== null) layout.reveal(id);
+  }
   // Only a change of the notes shown drops the active card: a search keystroke that shows the same notes keeps it.
-  let shownNotes = '';
-  watch([grid.sections, grid.matching], () => {
-    const next = visibleItems().filter((key) => key.startsWith('note-')).join('\u0000');
-    if (next === shownNotes) return;
-    shownNotes = next;
-    if (refreshTimer) clearTimeout(refreshTimer);
-    refreshTimer = setTimeout(() => {
-      refreshTimer = null;
-      navigation?.refreshIfChanged();
-    }, 250);
-  });
+  // (A section's list stays the same object while its notes shown stay the same.)
+  watch(
+    () => grid.shownSections.value.map((section) => grid.shownIds.value[section]),
+    (now, before) => {
+      if (now.length !== before.length || now.some((list, i) => list !== before[i])) navigation?.reset();
+    },
+  );
+  watch(drag.draggedNoteId, (id) => layout.hold('drag', id));
 
-  function onNavigationKey({ event, activeItem }: { event: KeyboardEvent; activeItem: HTMLElement | null }): void {
-    const id = activeItem?.getAttribute('note-id');
+  function onNavigationKey({ event, activeId: id }: GridNavigationKeydown): void {
     if (!id || keyIsElsewhere(event)) return;
     if (event.key === 'Enter') {
       event.preventDefault();
@@ -194,9 +213,8 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
     shortcutRegistry.bind(PAGE_KEYS.remove, onRemove);
     await nextTick();
     if (unmounted) return;
-    shownNotes = visibleItems().filter((key) => key.startsWith('note-')).join('\u0000');
-    navigation = new KeyboardNavigation({ itemSelector: '.note-card', activeClass: GRID_ACTIVE_CLASS, breakpoints: GRID_BREAKPOINTS });
-    navigation.on('keydown', onNavigationKey);
+    navigation = new GridNavigation(() => grid.shownNoteIds.value, showActive);
+    navigation.on(onNavigationKey);
   });
 
   let unmounted = false;
@@ -204,7 +222,7 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
     unmounted = true;
     navigation?.destroy();
     navigation = null;
-    if (refreshTimer) clearTimeout(refreshTimer);
+    layout.hold('active', null);
     window.removeEventListener('mouseup', onWindowMouseUp);
     window.removeEventListener('mousemove', onWindowMouseMove);
     shortcutRegistry.unbind(PAGE_KEYS.selectAll, onSelectAll);
@@ -216,6 +234,7 @@ export function useGridInteraction(grid: NoteGrid, t: TextFn): GridInteraction {
     band,
     drag,
     gridEl,
+    activeId,
     visibleItems,
     registerItemElement,
     unregisterItemElement,

@@ -1,25 +1,28 @@
 // The state of a home or folder grid: the filter, the sort (kept in `sortNotes`),
 // the sorted sections of note ids, the folders, and which items the filter shows.
-//
-// Every note of a section stays in the DOM; the filter hides the others
-// (`hidden` on the item's wrapper), so a search keystroke never mounts or
-// unmounts cards, and a note's edit re-renders its own card only.
-import { computed, reactive, shallowRef, toRaw, watch, type ComputedRef, type Ref } from 'vue';
+// What is rendered of them is the sections' business (only the cards near the
+// window); everything else reads the ids from here.
+import { computed, reactive, toRaw, watch, type ComputedRef, type Ref } from 'vue';
 import { useAppStore } from '@/stores/appStore';
 import { useFolderStore, type FolderRecord } from '@/stores/folder';
 import { useNoteStore, type NoteRecord } from '@/stores/note';
 import {
   folderName,
   matchingIds,
+  NoteMatches,
   noteMatcher,
   searchTexts,
   placedFolder,
   placedParent,
+  positionsOf,
   SectionCache,
+  TypedSearch,
   sectionOf,
   sortRecords,
+  sameList,
   validFolderIds,
   withAncestors,
+  type IdSet,
   type NoteFilter,
   type NoteSection,
   type SortKey,
@@ -36,8 +39,6 @@ export interface GridState {
 }
 
 type Sections = Record<NoteSection, string[]>;
-
-const FLAT_LIMIT = 400;
 
 const SORT_KEYS: readonly SortKey[] = ['title', 'createdAt', 'updatedAt'];
 
@@ -56,17 +57,17 @@ export interface NoteGrid {
   shownSections: ComputedRef<NoteSection[]>;
   sections: ComputedRef<Sections>;
   /** Ids of the notes that pass the filter; null when no filter is set (all pass). */
-  matching: ComputedRef<ReadonlySet<string> | null>;
+  matching: ComputedRef<IdSet | null>;
+  /** Per section, the ids of its notes that the filter shows, in display order. */
+  shownIds: ComputedRef<Sections>;
+  /** The ids of the notes shown in all sections shown, in display order. */
+  shownNoteIds: ComputedRef<readonly string[]>;
   visibleCount: (section: NoteSection) => number;
   folders: ComputedRef<FolderRecord[]>;
   /** Folders ringed because they hold (below them) a note that the search finds. */
   ringed: ComputedRef<ReadonlySet<string>>;
   /** Item keys of the folders and the notes shown, in display order. */
   visibleItemKeys: () => string[];
-  /** The DOM side of the filter: a note item's wrapper is hidden while its note does not pass. */
-  flat: ComputedRef<boolean>;
-  registerItem: (id: string, el: HTMLElement) => void;
-  unregisterItem: (id: string, el: HTMLElement) => void;
 }
 
 export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, untitledFolder: Ref<string>): NoteGrid {
@@ -137,11 +138,12 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
   // ---- the filter: on a new search every note is tested; on a change of notes only the changed ones ----
   let lastSignature = '';
   let lastRecords: readonly NoteRecord[] = [];
-  let lastMatching: Set<string> | null = null;
+  let lastMatching: NoteMatches | null = null;
+  const typed = new TypedSearch();
 
   const filter = computed<NoteFilter>(() => ({ query: state.query, label: state.activeLabel, untitled: untitledNote.value.toLowerCase() }));
 
-  const matching = computed<ReadonlySet<string> | null>(() => {
+  const matching = computed<IdSet | null>(() => {
     const f = filter.value;
     const notes = rawNotes.value;
     if (!f.query && !f.label) {
@@ -151,7 +153,7 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     }
     const signature = `${f.query}\u0000${f.label}\u0000${f.untitled}`;
     if (signature !== lastSignature || !lastMatching) {
-      const ids = matchingIds(notes, texts.value, f);
+      const ids = typed.result(notes, texts.value, f);
       lastSignature = signature;
       lastRecords = notes;
       lastMatching = ids;
@@ -160,28 +162,67 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     const matches = noteMatcher(f);
     const before = new Map(lastRecords.map((n) => [n.id, n]));
     const was = lastMatching;
-    const ids = new Set<string>();
+    const flags = new Uint8Array(notes.length);
     let changed = notes.length !== lastRecords.length;
-    for (const note of notes) {
+    for (let i = 0; i < notes.length; i++) {
+      const note = notes[i];
       const old = before.get(note.id);
       const match = old === note ? was.has(note.id) : matches(note);
-      if (match) ids.add(note.id);
+      if (match) flags[i] = 1;
       if (old !== note && (!old || match !== was.has(note.id))) changed = true;
     }
     lastRecords = notes;
     // The same set while no note came, went or changed its answer: nothing below re-runs.
     if (!changed) return was;
-    lastMatching = ids;
-    return ids;
+    lastMatching = new NoteMatches(notes, flags);
+    return lastMatching;
+  });
+
+  // The same list while a section's shown notes stay the same, so its window is left alone.
+  let lastShown: Sections = { bookmarked: [], all: [], archived: [] };
+  // Each section's notes by their place in the note list, so the filter's flags are read without lookups.
+  const sectionPositions = computed<Record<NoteSection, number[]>>(() => {
+    const at = positionsOf(rawNotes.value);
+    const all = sections.value;
+    const of = (ids: string[]) => ids.map((id) => at.get(id) ?? -1);
+    return { bookmarked: of(all.bookmarked), all: of(all.all), archived: of(all.archived) };
+  });
+  function passing(section: NoteSection, set: IdSet): string[] {
+    const ids = sections.value[section];
+    if (!(set instanceof NoteMatches) || set.notes !== rawNotes.value) return ids.filter((id) => set.has(id));
+    const flags = set.flags;
+    const positions = sectionPositions.value[section];
+    const out: string[] = [];
+    for (let i = 0; i < ids.length; i++) if (flags[positions[i]] === 1) out.push(ids[i]);
+    return out;
+  }
+  const shownIds = computed<Sections>(() => {
+    const all = sections.value;
+    const set = matching.value;
+    const next: Sections = { bookmarked: [], all: [], archived: [] };
+    let changed = false;
+    for (const section of ['bookmarked', 'all', 'archived'] as const) {
+      const ids = set ? passing(section, set) : all[section];
+      if (sameList(ids, lastShown[section])) next[section] = lastShown[section];
+      else {
+        next[section] = ids;
+        changed = true;
+      }
+    }
+    if (changed) lastShown = next;
+    return lastShown;
+  });
+
+  let lastNoteIds: readonly string[] = [];
+  const shownNoteIds = computed<readonly string[]>(() => {
+    const shown = shownIds.value;
+    const ids = shownSections.value.flatMap((section) => shown[section]);
+    if (!sameList(ids, lastNoteIds)) lastNoteIds = ids;
+    return lastNoteIds;
   });
 
   function visibleCount(section: NoteSection): number {
-    const ids = sections.value[section];
-    const set = matching.value;
-    if (!set) return ids.length;
-    let n = 0;
-    for (const id of ids) if (set.has(id)) n++;
-    return n;
+    return shownIds.value[section].length;
   }
 
   // ---- folders ----
@@ -218,63 +259,11 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
 
   function visibleItemKeys(): string[] {
     const keys = folders.value.map((f) => `folder-${f.id}`);
-    const set = matching.value;
-    for (const section of ['bookmarked', 'all', 'archived'] as const) {
-      if (!shownSections.value.includes(section)) continue;
-      for (const id of sections.value[section]) if (!set || set.has(id)) keys.push(`note-${id}`);
-    }
+    for (const id of shownNoteIds.value) keys.push(`note-${id}`);
     return keys;
   }
 
-  // ---- the DOM side of the filter ----
-  const elements = shallowRef(new Map<string, HTMLElement>());
-  // What each wrapper's `hidden` was last set to: reading the DOM for every card on each key costs more.
-  const hiddenOf = new Map<string, boolean>();
-  function isHidden(id: string): boolean {
-    const set = matching.value;
-    return set !== null && !set.has(id);
-  }
-  // A block of cards is hidden while the filter hides every card in it.
-  function syncBlock(block: Element | null): void {
-    if (!(block instanceof HTMLElement) || !block.classList.contains('grid-block')) return;
-    const empty = block.querySelector(':scope > .grid-item:not([hidden])') === null;
-    if (block.hidden !== empty) block.hidden = empty;
-  }
-  function registerItem(id: string, el: HTMLElement): void {
-    elements.value.set(id, el);
-    el.hidden = isHidden(id);
-    hiddenOf.set(id, el.hidden);
-    syncBlock(el.parentElement);
-  }
-  function unregisterItem(id: string, el: HTMLElement): void {
-    if (elements.value.get(id) === el) {
-      elements.value.delete(id);
-      hiddenOf.delete(id);
-    }
-  }
-  /** While the filter leaves few notes, they are laid out as one grid without the blocks' row breaks. */
-  const flat = computed(() => {
-    const set = matching.value;
-    return set !== null && set.size <= FLAT_LIMIT;
-  });
-  watch(
-    matching,
-    (set) => {
-      const touched = new Set<Element | null>();
-      for (const [id, el] of elements.value) {
-        const hidden = set !== null && !set.has(id);
-        if (hiddenOf.get(id) !== hidden) {
-          el.hidden = hidden;
-          hiddenOf.set(id, hidden);
-          touched.add(el.parentElement);
-        }
-      }
-      for (const block of touched) syncBlock(block);
-    },
-    { flush: 'sync' },
-  );
-
-  return { state, shownSections, sections, matching, visibleCount, folders, ringed, visibleItemKeys, flat, registerItem, unregisterItem };
+  return { state, shownSections, sections, matching, shownIds, shownNoteIds, visibleCount, folders, ringed, visibleItemKeys };
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {

@@ -4,6 +4,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { isMacPlatform, isTypingTarget } from '@/utils/shortcutRegistry';
 import { setsEqual } from '@/utils/setsEqual';
+import { regionKeys, type GridRegion } from './gridLayout';
 
 export interface Point {
   x: number;
@@ -219,6 +220,8 @@ export interface ItemRect {
 
 export interface RectSnapshot {
   items: ItemRect[];
+  /** Cards laid out by the grid's model, after `items` in document order: rendered or not. */
+  regions?: GridRegion[];
   scrollTop: number;
 }
 
@@ -249,11 +252,17 @@ export function touchedKeys(snapshot: RectSnapshot, start: Point, end: Point, sc
   const d = scrollTop - snapshot.scrollTop;
   let kind: string | null = null;
   const out: string[] = [];
-  for (const { key, rect } of snapshot.items) {
-    if (rect.right < left || rect.left > right || rect.bottom - d < top || rect.top - d > bottom) continue;
+  const take = (key: string) => {
     const type = key.slice(0, key.indexOf('-'));
     kind ??= type;
     if (type === kind) out.push(key);
+  };
+  for (const { key, rect } of snapshot.items) {
+    if (rect.right < left || rect.left > right || rect.bottom - d < top || rect.top - d > bottom) continue;
+    take(key);
+  }
+  for (const region of snapshot.regions ?? []) {
+    for (const key of regionKeys({ ...region, top: region.top - d }, { left, right, top, bottom })) take(key);
   }
   return out;
 }
@@ -270,8 +279,8 @@ export interface RubberBand {
   handleGridClick: (event: MouseEvent) => void;
 }
 
-/** The band's handlers for one grid page; `grid` is the grid element. */
-export function useRubberBand(selection: Selection, grid: Ref<HTMLElement | null>): RubberBand {
+/** The band's handlers for one grid page; `grid` is the grid element, `snapshot` where its items lie. */
+export function useRubberBand(selection: Selection, grid: Ref<HTMLElement | null>, takeSnapshot: () => RectSnapshot = snapshotItemRects): RubberBand {
   let snapshot: RectSnapshot = { items: [], scrollTop: 0 };
   let frame: number | null = null;
   let lastMouse: Point = { x: 0, y: 0 };
@@ -286,7 +295,7 @@ export function useRubberBand(selection: Selection, grid: Ref<HTMLElement | null
     selection.selectionEnd.value = { ...lastMouse };
     let scrollTop = pageScrollTop();
     if (Math.abs(scrollTop - snapshot.scrollTop) >= RESNAPSHOT_AFTER) {
-      snapshot = snapshotItemRects();
+      snapshot = takeSnapshot();
       scrollTop = snapshot.scrollTop;
     }
     if (boxSelection) {
@@ -304,7 +313,7 @@ export function useRubberBand(selection: Selection, grid: Ref<HTMLElement | null
     event.preventDefault();
     // The press keeps the focus where it was; a field that had it gives it up, so the grid's keys act.
     if (isTypingTarget(document.activeElement)) (document.activeElement as HTMLElement).blur();
-    snapshot = snapshotItemRects();
+    snapshot = takeSnapshot();
     selection.isSelecting.value = true;
     lastMouse = { x: event.clientX, y: event.clientY };
     selection.selectionStart.value = { ...lastMouse };

@@ -1,5 +1,5 @@
-// Changing the lock password: the current one first, then the new one; every locked note is
-// locked again with the new password.
+// Changing the lock password: the current one first, then the new one twice; every locked
+// note is locked again with the new password.
 import { usePasswordStore } from '@/stores/password';
 import { useDialog } from '@/stores/useDialog';
 
@@ -36,13 +36,26 @@ export function resetLockPassword(t: Text, alert: (message: string) => void = (m
               alert(t('invalidPassword'));
               return;
             }
-            void passwords
-              .resetPassword(current, password)
-              .then((done) => alert(t(done ? 'passwordResetSuccess' : 'passwordResetError')))
-              .catch((error) => {
-                console.error('Changing the lock password failed', error);
-                alert(t('passwordResetError'));
-              });
+            // Asked twice: a mistyped new password would lock every note away for good.
+            dialog.prompt({
+              title: t('repeatPassword'),
+              okText: t('resetPassword'),
+              cancelText: t('cancel'),
+              placeholder: t('newPassword'),
+              onConfirm: (again: unknown) => {
+                if (again !== password) {
+                  alert(t('passwordMismatch'));
+                  return;
+                }
+                void passwords
+                  .resetPassword(current, password)
+                  .then((done) => alert(t(done ? 'passwordResetSuccess' : 'passwordResetError')))
+                  .catch((error) => {
+                    console.error('Changing the lock password failed', error);
+                    alert(t('passwordResetError'));
+                  });
+              },
+            });
           },
         });
       })();
