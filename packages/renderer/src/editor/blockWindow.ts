@@ -1,6 +1,6 @@
 // A large note displays only the top-level blocks near the screen. The others
 // stay in the document and in the page, but are not displayed (the blocks of a
-// large paste get their elements while the page is idle, an empty placeholder
+// large paste get their elements while the page is idle, an empty text node
 // standing for each until then): one spacer of
 // their measured height (estimated until first seen) stands for each hidden
 // run, so the scroll bar and every position stay where they would be. The
@@ -47,19 +47,36 @@ class LazyBlocks {
   waiting = false;
 }
 
-let placeholder: HTMLElement | undefined;
+let Placeholder: (new () => Text) | undefined;
 
 /**
- * The view of a hidden pasted block before it is built: an empty element. Shown,
+ * Stands for a pasted block not built yet: an empty text node has no box and no
+ * style, so the thousands a large paste makes cost the browser next to nothing
+ * (an element costs its style even when not displayed).
+ */
+function placeholderText(): Text {
+  Placeholder ??= class extends Text {
+    // The editor asks each block's element whether it sets its own editability.
+    hasAttribute(): boolean {
+      return true;
+    }
+  };
+  return new Placeholder();
+}
+
+/** Whether a top-level node of the editor's element stands for a block not built yet. */
+export function isPlaceholder(node: Node): boolean {
+  return Placeholder !== undefined && node instanceof Placeholder;
+}
+
+/**
+ * The view of a hidden pasted block before it is built: an empty text node. Shown,
  * or its turn come, it gives way to the block's own view.
  */
 export function hiddenBlockView(node: PMNode, decorations: readonly Decoration[]): NodeView | null {
   if (!lazyByWindow(decorations)) return null;
   let shownNode = node;
-  // Hidden by its own class: its decoration then sets no attribute on each of thousands.
-  // A copy of one made beforehand: thousands are made at once after a large paste.
-  placeholder ??= Object.assign(document.createElement('div'), { className: HIDDEN_BLOCK_CLASS, contentEditable: 'false' });
-  const dom = placeholder.cloneNode() as HTMLElement;
+  const dom = placeholderText();
   return {
     dom,
     update: (next, nextDecorations) => {
@@ -177,8 +194,14 @@ function lineCount(node: PMNode, charsPerLine: number): number {
     // The lines of its text content, counted without building that text.
     let lines = 0;
     let length = 0;
+    const code = Boolean(node.type.spec.code);
     for (let i = 0; i < content.childCount; i++) {
       const child = content.child(i);
+      // Only code keeps line breaks in its text; elsewhere a break is a node of its own.
+      if (child.isText && !code) {
+        length += child.text!.length;
+        continue;
+      }
       const text = child.isText ? child.text! : child.isLeaf ? (child.type.spec.leafText?.(child) ?? '') : child.textContent;
       let start = 0;
       for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
@@ -347,6 +370,8 @@ export function nextWindowState(
 class BlockWindowView {
   private frame = 0;
   private width = -1;
+  /** Font size and line height the heights were configured for. */
+  private font = '';
   private readonly resizes: ResizeObserver | null;
   /** Heights measured in the current check, for calibrating the estimates. */
   private samples: Array<{ node: PMNode; height: number }> = [];
@@ -561,12 +586,18 @@ class BlockWindowView {
   private configureOnResize(): boolean {
     const width = this.view.dom.clientWidth;
     if (width === this.width) return false;
-    this.width = width;
     const span = this.visibleSpan();
     this.heights.screen = span.bottom - span.top;
     const style = getComputedStyle(this.view.dom);
     const fontSize = parseFloat(style.fontSize) || 16;
     const lineHeight = parseFloat(style.lineHeight) || fontSize * 1.2;
+    const font = `${fontSize}/${lineHeight}`;
+    // A scroll bar come or gone (a long paste into a short note) rewraps hardly a line: the
+    // heights stay, and are measured again where shown, rather than all estimated anew.
+    const drift = Math.abs(width - this.width) / Math.max(width, 1);
+    this.width = width;
+    if (font === this.font && drift < 0.05) return false;
+    this.font = font;
     this.heights.configure(lineHeight, Math.max(20, Math.floor(width / (fontSize * 0.5))), fontSize);
     return true;
   }

@@ -3,7 +3,7 @@ import { Editor, type JSONContent } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
 import { collapsibleHeadingSchema, createEditorExtensions, editorTextsFrom } from '@/editor/extensions';
 import { labelsInEditor } from '@/editor/notePageHelpers';
-import { BLOCK_WINDOW_MIN_BLOCKS, HIDDEN_BLOCK_CLASS, SPACER_CLASS, blockWindow, blockWindowKey } from '@/editor/blockWindow';
+import { BLOCK_WINDOW_MIN_BLOCKS, HIDDEN_BLOCK_CLASS, SPACER_CLASS, blockWindow, blockWindowKey, isPlaceholder } from '@/editor/blockWindow';
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -160,9 +160,11 @@ describe('the block window of a large note', () => {
     const headed = [{ type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: 'Far heading' }] }, { type: 'codeBlock', content: [{ type: 'text', text: 'let far = 1;' }] }];
     paste(editor, [...headed, ...doc(1000).content!]);
     const element = (index: number) => editor.view.nodeDOM(blockStart(editor, index)) as HTMLElement;
+    // No element at all: an empty placeholder, which the browser neither styles nor lays out.
     for (const index of [10, 11, 500]) {
-      expect(element(index).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
-      expect(element(index).childNodes.length).toBe(0);
+      expect(element(index).nodeType).toBe(Node.TEXT_NODE);
+      expect(isPlaceholder(element(index))).toBe(true);
+      expect(element(index).textContent).toBe('');
     }
     editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 5, last: 20 }));
     expect(element(10).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
@@ -178,9 +180,8 @@ describe('the block window of a large note', () => {
     // The rest are built while the page is idle, and stay hidden.
     await vi.waitFor(() => expect(textOf(element(300))).toBe('Block 288.'), { timeout: 5000 });
     expect(element(300).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
-    await vi.waitFor(() => expect([...editor.view.dom.children].filter((e) => e.classList.contains(HIDDEN_BLOCK_CLASS) && textOf(e) === '').length).toBe(0), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect([...editor.view.dom.childNodes].filter(isPlaceholder)).toHaveLength(0), { timeout: 5000 });
+    expect([...editor.view.dom.childNodes].every((node) => node.nodeType === Node.ELEMENT_NODE)).toBe(true);
     expect(textOf(element(1000))).toBe('Block 988.');
   });
 
@@ -189,8 +190,7 @@ describe('the block window of a large note', () => {
     const table = { type: 'table', content: [{ type: 'tableRow', content: [{ type: 'tableCell', content: [para('Far cell')] }] }] };
     paste(editor, [table, ...doc(1000).content!]);
     const element = () => editor.view.nodeDOM(blockStart(editor, 10)) as HTMLElement;
-    expect(element().classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
-    expect(element().childNodes.length).toBe(0);
+    expect(isPlaceholder(element())).toBe(true);
     editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 5, last: 20 }));
     expect(element().classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
     expect(element().querySelector('td')?.textContent).toBe('Far cell');
