@@ -356,8 +356,10 @@ export function nextWindowState(
   last = Math.min(Math.max(last, first), doc.childCount - 1);
   // A document set anew or a long paste would show everything until the view refits it.
   if (!meta && last - first > 4 * AROUND_SELECTION) ({ first, last } = recentred());
-  // A selection moved out of the shown blocks (a jump to the end, a found match) takes them along.
-  if (tr.selectionSet && !meta && (head < first || head > last)) ({ first, last } = recentred());
+  // A selection moved out of the shown blocks (a jump to the end, a found match) takes them along;
+  // one set where it already was (a focus, a restore) leaves the screen where the user scrolled.
+  const moved = tr.selectionSet && selection.head !== tr.mapping.map(oldState.selection.head);
+  if (moved && !meta && (head < first || head > last)) ({ first, last } = recentred());
   const anchor = blockIndex(doc, selection.anchor);
   let pinned: readonly number[] = [...new Set([anchor, head])].filter((i) => i < first || i > last).sort((a, b) => a - b);
   if (pinned.length === prev.pinned.length && pinned.every((p, i) => p === prev.pinned[i])) pinned = prev.pinned;

@@ -116,6 +116,15 @@ describe('the block window of a large note', () => {
     expect(shown(editor).hidden).toEqual([...range(0, 199), ...range(231, 399)]);
   });
 
+  it('stays where the user scrolled when the selection is set again where it was', () => {
+    const editor = makeEditor(doc(400));
+    editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 200, last: 230 }));
+    editor.view.dispatch(editor.state.tr.setSelection(editor.state.selection));
+    expect(blockWindowKey.getState(editor.state)).toMatchObject({ first: 200, last: 230, pinned: [0] });
+    editor.view.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, blockStart(editor, 300) + 1)));
+    expect(blockWindowKey.getState(editor.state)).toMatchObject({ first: 260, last: 340, pinned: [] });
+  });
+
   it('moves to the very start and end of the note by keyboard, past the hidden blocks', () => {
     const editor = makeEditor(doc(400));
     const press = (key: string, shiftKey = false) =>
