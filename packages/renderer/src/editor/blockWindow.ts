@@ -76,7 +76,8 @@ export function isPlaceholder(node: Node): boolean {
 export function hiddenBlockView(node: PMNode, decorations: readonly Decoration[]): NodeView | null {
   if (!lazyByWindow(decorations)) return null;
   let shownNode = node;
-  const dom = placeholderText();
+  // Typed as an element: of the element the editor asks only `hasAttribute`, which it answers.
+  const dom = placeholderText() as unknown as HTMLElement;
   return {
     dom,
     update: (next, nextDecorations) => {
