@@ -273,4 +273,46 @@ describe('a very large note in the real window', () => {
     // Smooth scrolling a long way takes its time.
     await expect.poll(() => onScreen(page, '.search-result-current'), { timeout: 10_000 }).toBe(true);
   });
+
+  it('shows a large paste at the caret, and each pasted block with its text once scrolled to', async () => {
+    const app = await start();
+    await seed(app.page, [noteRecord('big5', { title: 'Big', content: paragraphs('Before.') })], '/note/big5');
+    const { page } = app;
+    await page.locator('.ProseMirror p').first().click();
+    await page.keyboard.press('End');
+    const markdown = Array.from({ length: COUNT }, (_, i) =>
+      i % 10 === 5 ? `| head ${i} | b |\n|---|---|\n| cell ${i} | c |` : `Paragraph ${i}. ${filler} **bold ${i}**`,
+    ).join('\n\n');
+    await page.evaluate((plain) => {
+      const transfer = new DataTransfer();
+      transfer.setData('text/plain', plain);
+      document.querySelector('.ProseMirror')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+    }, markdown);
+    /** Whether the top-level block whose text starts with `start` is displayed and at least partly on the screen, with that text. */
+    const blockOnScreen = (start: string) =>
+      page.evaluate((text) => {
+        const element = [...document.querySelectorAll('.ProseMirror > *')].find((e) => (e.textContent ?? '').startsWith(text));
+        if (!element || getComputedStyle(element).display === 'none') return false;
+        const rect = element.getBoundingClientRect();
+        return rect.height > 0 && rect.bottom > 0 && rect.top < window.innerHeight;
+      }, start);
+    // A busy machine takes its time over a paste this large and the blocks a scroll shows.
+    await expect.poll(() => blockOnScreen(`Paragraph ${COUNT - 1}. ${filler} bold ${COUNT - 1}`), { timeout: 10_000 }).toBe(true);
+    // Far from the caret, pasted blocks show their text, tables too, wherever the screen goes.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    const tableOnScreen = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.ProseMirror > table, .ProseMirror > .tableWrapper')].some((e) => {
+          const rect = e.getBoundingClientRect();
+          return getComputedStyle(e).display !== 'none' && rect.bottom > 0 && rect.top < window.innerHeight && /head \d+bcell \d+c/.test(e.textContent ?? '');
+        }),
+      );
+    await expect.poll(tableOnScreen, { timeout: 10_000 }).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(() => blockOnScreen(`Paragraph 0. ${filler} bold 0`), { timeout: 10_000 }).toBe(true);
+    await waitFor(async () => {
+      const texts = await storedTexts(page, 'big5');
+      return texts.length >= COUNT + 1 && texts[0] === 'Before.' && texts.includes(`Paragraph ${COUNT - 1}. ${filler} bold ${COUNT - 1}`);
+    });
+  });
 });

@@ -1,6 +1,6 @@
 // A large note displays only the top-level blocks near the screen. The others
 // stay in the document and in the page, but are not displayed (the blocks of a
-// large paste get their elements while the page is idle, an empty placeholder
+// large paste get their elements while the page is idle, an empty text node
 // standing for each until then): one spacer of
 // their measured height (estimated until first seen) stands for each hidden
 // run, so the scroll bar and every position stay where they would be. The
@@ -18,10 +18,14 @@ export const BLOCK_WINDOW_MIN_BLOCKS = 300;
 const AROUND_SELECTION = 40;
 /** Height shown above and below the visible part, in heights of the visible part. */
 const MARGIN = 1;
+/** Estimated height shown on each side of the caret after a paste, in heights of the visible part. */
+const AROUND_PASTE = 2.5;
 export const HIDDEN_BLOCK_CLASS = 'block-window-hidden';
 const NAVIGATION_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
 export const SPACER_CLASS = 'block-window-spacer';
 const HIDDEN_ATTRIBUTES = { class: HIDDEN_BLOCK_CLASS };
+/** A block not built yet hides itself (see `hiddenBlockView`). */
+const LAZY_ATTRIBUTES = {};
 const HIDDEN_SPEC = { blockWindowHidden: true };
 /** Hidden and not built yet: a pasted block. */
 const LAZY_SPEC = { blockWindowHidden: true, lazy: true };
@@ -43,15 +47,39 @@ class LazyBlocks {
   waiting = false;
 }
 
+let Placeholder: (new () => Text) | undefined;
+
 /**
- * The view of a hidden pasted block before it is built: an empty element. Shown,
+ * Stands for a pasted block not built yet: an empty text node has no box and no
+ * style, so the thousands a large paste makes cost the browser next to nothing
+ * (an element costs its style even when not displayed).
+ */
+function placeholderText(): Text {
+  Placeholder ??= class extends Text {
+    // The editor asks each block's element whether it sets its own editability.
+    hasAttribute(): boolean {
+      return true;
+    }
+  };
+  return new Placeholder();
+}
+
+/** Whether a top-level node of the editor's element stands for a block not built yet. */
+export function isPlaceholder(node: Node): boolean {
+  return Placeholder !== undefined && node instanceof Placeholder;
+}
+
+/**
+ * The view of a hidden pasted block before it is built: an empty text node. Shown,
  * or its turn come, it gives way to the block's own view.
  */
 export function hiddenBlockView(node: PMNode, decorations: readonly Decoration[]): NodeView | null {
   if (!lazyByWindow(decorations)) return null;
   let shownNode = node;
+  // Typed as an element: of the element the editor asks only `hasAttribute`, which it answers.
+  const dom = placeholderText() as unknown as HTMLElement;
   return {
-    dom: document.createElement('div'),
+    dom,
     update: (next, nextDecorations) => {
       if (next.type !== shownNode.type || !lazyByWindow(nextDecorations)) return false;
       shownNode = next;
@@ -104,6 +132,8 @@ export class BlockHeights {
   private lineHeight = 26;
   private charsPerLine = 90;
   private gap = 16;
+  /** Height of the part of the window the editor is seen through, as last measured. */
+  screen = 1000;
 
   of(node: PMNode): number {
     const measured = this.measured.get(node);
@@ -160,11 +190,20 @@ export class BlockHeights {
 }
 
 function lineCount(node: PMNode, charsPerLine: number): number {
+  const { content } = node;
   if (node.isTextblock) {
     // The lines of its text content, counted without building that text.
     let lines = 0;
     let length = 0;
-    const add = (text: string) => {
+    const code = Boolean(node.type.spec.code);
+    for (let i = 0; i < content.childCount; i++) {
+      const child = content.child(i);
+      // Only code keeps line breaks in its text; elsewhere a break is a node of its own.
+      if (child.isText && !code) {
+        length += child.text!.length;
+        continue;
+      }
+      const text = child.isText ? child.text! : child.isLeaf ? (child.type.spec.leafText?.(child) ?? '') : child.textContent;
       let start = 0;
       for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
         lines += Math.max(1, Math.ceil((length + end - start) / charsPerLine));
@@ -172,18 +211,13 @@ function lineCount(node: PMNode, charsPerLine: number): number {
         start = end + 1;
       }
       length += text.length - start;
-    };
-    node.forEach((child) => {
-      if (child.isText) add(child.text!);
-      else if (child.isLeaf) add(child.type.spec.leafText?.(child) ?? '');
-      else add(child.textContent);
-    });
+    }
     return lines + Math.max(1, Math.ceil(length / charsPerLine));
   }
   // An image, a diagram, a formula, a rule.
   if (node.isLeaf) return 4;
   let lines = 0;
-  node.forEach((child) => (lines += lineCount(child, charsPerLine)));
+  for (let i = 0; i < content.childCount; i++) lines += lineCount(content.child(i), charsPerLine);
   return Math.max(1, lines);
 }
 
@@ -194,6 +228,20 @@ function blockIndex(doc: PMNode, pos: number): number {
 
 function around(doc: PMNode, index: number): { first: number; last: number } {
   return { first: Math.max(0, index - AROUND_SELECTION), last: Math.min(doc.childCount - 1, index + AROUND_SELECTION) };
+}
+
+/**
+ * The blocks about a few screens around `index`, by their heights: after a paste the
+ * browser then lays out what the screen needs, not the many blocks `around` gives.
+ */
+function aroundByHeight(doc: PMNode, index: number, heights: BlockHeights): { first: number; last: number } {
+  const { first: lowest, last: highest } = around(doc, index);
+  const reach = heights.screen * AROUND_PASTE;
+  let first = index;
+  for (let height = 0; first > lowest && height < reach; ) height += heights.of(doc.child(--first));
+  let last = index;
+  for (let height = 0; last < highest && height < reach; ) height += heights.of(doc.child(++last));
+  return { first, last };
 }
 
 /** Whether the blocks before `first` and the last `fromEnd` blocks are the same nodes in both documents. */
@@ -257,7 +305,7 @@ function buildDecorations(doc: PMNode, first: number, last: number, pinned: read
       spacerAt = decorations.push(spacer(offset, 0)) - 1;
     }
     runHeight += heights.of(node);
-    decorations.push(Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES, lazy.nodes.has(node) ? LAZY_SPEC : HIDDEN_SPEC));
+    decorations.push(lazy.nodes.has(node) ? Decoration.node(offset, offset + node.nodeSize, LAZY_ATTRIBUTES, LAZY_SPEC) : Decoration.node(offset, offset + node.nodeSize, HIDDEN_ATTRIBUTES, HIDDEN_SPEC));
   });
   if (runStart >= 0) decorations[spacerAt] = spacer(runStart, runHeight);
   return topLevelSet(decorations);
@@ -280,7 +328,8 @@ export function nextWindowState(
 ): BlockWindowState {
   const { doc, selection } = state;
   if (doc.childCount < minBlocks) return prev.active ? INACTIVE : prev;
-  if (tr.docChanged && tr.getMeta('paste')) {
+  const pasted = tr.docChanged && Boolean(tr.getMeta('paste'));
+  if (pasted) {
     const before = new Set<PMNode>();
     oldState.doc.forEach((node) => before.add(node));
     doc.forEach((node) => {
@@ -290,8 +339,9 @@ export function nextWindowState(
   }
   const meta = tr.getMeta(blockWindowKey) as BlockWindowMeta | undefined;
   const head = blockIndex(doc, selection.head);
+  const recentred = () => (pasted ? aroundByHeight(doc, head, heights) : around(doc, head));
   let { first, last } = prev;
-  if (!prev.active) ({ first, last } = around(doc, head));
+  if (!prev.active) ({ first, last } = recentred());
   else if (meta) ({ first, last } = meta);
   else if (tr.docChanged) {
     const fromEnd = oldState.doc.childCount - 1 - prev.last;
@@ -306,9 +356,11 @@ export function nextWindowState(
   first = Math.min(Math.max(first, 0), doc.childCount - 1);
   last = Math.min(Math.max(last, first), doc.childCount - 1);
   // A document set anew or a long paste would show everything until the view refits it.
-  if (!meta && last - first > 4 * AROUND_SELECTION) ({ first, last } = around(doc, head));
-  // A selection moved out of the shown blocks (a jump to the end, a found match) takes them along.
-  if (tr.selectionSet && !meta && (head < first || head > last)) ({ first, last } = around(doc, head));
+  if (!meta && last - first > 4 * AROUND_SELECTION) ({ first, last } = recentred());
+  // A selection moved out of the shown blocks (a jump to the end, a found match) takes them along;
+  // one set where it already was (a focus, a restore) leaves the screen where the user scrolled.
+  const moved = tr.selectionSet && selection.head !== tr.mapping.map(oldState.selection.head);
+  if (moved && !meta && (head < first || head > last)) ({ first, last } = recentred());
   const anchor = blockIndex(doc, selection.anchor);
   let pinned: readonly number[] = [...new Set([anchor, head])].filter((i) => i < first || i > last).sort((a, b) => a - b);
   if (pinned.length === prev.pinned.length && pinned.every((p, i) => p === prev.pinned[i])) pinned = prev.pinned;
@@ -321,12 +373,19 @@ export function nextWindowState(
 class BlockWindowView {
   private frame = 0;
   private width = -1;
+  /** Font size and line height the heights were configured for. */
+  private font = '';
   private readonly resizes: ResizeObserver | null;
   /** Heights measured in the current check, for calibrating the estimates. */
   private samples: Array<{ node: PMNode; height: number }> = [];
 
   private building = false;
   private destroyed = false;
+  /** Whether the spacers were sized from estimates changed since. */
+  private stale = false;
+  /** Whether the next check also puts right what the screen does not need. */
+  private tidy = false;
+  private tidyTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
   constructor(
     private readonly view: EditorView,
@@ -348,6 +407,8 @@ class BlockWindowView {
     const now = blockWindowKey.getState(view.state);
     const before = blockWindowKey.getState(prevState);
     if (!now?.active) return;
+    // Spacers built anew take the current estimates.
+    if (now.decorations !== before?.decorations) this.stale = false;
     if (this.lazy.waiting) this.scheduleBuild();
     // Newly shown blocks are measured, and the window fitted to the screen, once they are laid out.
     if (!before?.active || now.first !== before.first || now.last !== before.last || now.pinned !== before.pinned) this.schedule();
@@ -356,6 +417,7 @@ class BlockWindowView {
   destroy(): void {
     this.destroyed = true;
     if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.tidyTimer) clearTimeout(this.tidyTimer);
     document.removeEventListener('scroll', this.schedule, { capture: true });
     window.removeEventListener('resize', this.schedule);
     this.view.dom.removeEventListener('compositionend', this.schedule);
@@ -411,36 +473,55 @@ class BlockWindowView {
     // Nothing moves under a word being composed; the end of the composition checks again.
     if (view.isDestroyed || view.composing) return;
     const state = blockWindowKey.getState(view.state);
-    if (!state?.active) return;
     const box = view.dom.getBoundingClientRect();
     if (box.width === 0 && box.height === 0) return;
+    // Also for a small note: a large paste into it is then estimated for this screen.
     const resized = this.configureOnResize();
+    if (!state?.active) return;
+    const tidy = this.tidy;
+    this.tidy = false;
     const { doc } = view.state;
     this.samples = [];
     let tops = this.measure(doc, state, box.top);
-    const estimatesChanged = this.heights.calibrate(this.samples) || resized;
-    if (estimatesChanged) tops = this.measure(doc, state, box.top);
+    this.stale = this.heights.calibrate(this.samples) || resized || this.stale;
     this.samples = [];
     const clip = this.visibleSpan();
+    this.heights.screen = clip.bottom - clip.top;
     const margin = (clip.bottom - clip.top) * MARGIN;
     const top = clip.top - box.top - margin;
     const bottom = clip.bottom - box.top + margin;
     const count = doc.childCount;
     const bottomOf = (i: number) => tops[i] + this.heights.of(doc.child(i));
     const covered =
-      (state.first === 0 || tops[state.first] <= top + margin / 2) &&
-      (state.last === count - 1 || bottomOf(state.last) >= bottom - margin / 2) &&
-      // Not much more than is needed (after a jump, the blocks around the selection).
-      tops[state.first] >= top - 3 * margin &&
-      bottomOf(state.last) <= bottom + 3 * margin;
-    if (covered && !estimatesChanged) return;
+      (state.first === 0 || tops[state.first] <= top + margin / 2) && (state.last === count - 1 || bottomOf(state.last) >= bottom - margin / 2);
+    // Not much more than is needed (after a jump, the blocks around the selection).
+    const tight = tops[state.first] >= top - 3 * margin && bottomOf(state.last) <= bottom + 3 * margin;
+    if (covered && !tidy) {
+      // The screen shows what it should: spacers of new estimates and a window larger than
+      // needed are put right after this frame is drawn, not before.
+      if (this.stale || !tight) this.tidyAfterFrame();
+      return;
+    }
+    if (covered && tight && !this.stale) return;
+    // The hidden blocks' places from the new estimates.
+    if (this.stale) tops = this.measure(doc, state, box.top);
     let first = 0;
     while (first < count - 1 && bottomOf(first) < top) first++;
     let last = first;
     while (last < count - 1 && tops[last + 1] < bottom) last++;
-    if (!estimatesChanged && first === state.first && last === state.last) return;
+    if (!this.stale && first === state.first && last === state.last) return;
+    this.stale = false;
     view.dispatch(windowTransaction(view.state, { first, last }));
   };
+
+  private tidyAfterFrame(): void {
+    if (this.tidyTimer) return;
+    this.tidyTimer = setTimeout(() => {
+      this.tidyTimer = 0;
+      this.tidy = true;
+      this.schedule();
+    }, 0);
+  }
 
   /**
    * Measures the shown run and answers every block's top, relative to the
@@ -508,10 +589,18 @@ class BlockWindowView {
   private configureOnResize(): boolean {
     const width = this.view.dom.clientWidth;
     if (width === this.width) return false;
-    this.width = width;
+    const span = this.visibleSpan();
+    this.heights.screen = span.bottom - span.top;
     const style = getComputedStyle(this.view.dom);
     const fontSize = parseFloat(style.fontSize) || 16;
     const lineHeight = parseFloat(style.lineHeight) || fontSize * 1.2;
+    const font = `${fontSize}/${lineHeight}`;
+    // A scroll bar come or gone (a long paste into a short note) rewraps hardly a line: the
+    // heights stay, and are measured again where shown, rather than all estimated anew.
+    const drift = Math.abs(width - this.width) / Math.max(width, 1);
+    this.width = width;
+    if (font === this.font && drift < 0.05) return false;
+    this.font = font;
     this.heights.configure(lineHeight, Math.max(20, Math.floor(width / (fontSize * 0.5))), fontSize);
     return true;
   }

@@ -3,7 +3,7 @@ import { Editor, type JSONContent } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
 import { collapsibleHeadingSchema, createEditorExtensions, editorTextsFrom } from '@/editor/extensions';
 import { labelsInEditor } from '@/editor/notePageHelpers';
-import { BLOCK_WINDOW_MIN_BLOCKS, HIDDEN_BLOCK_CLASS, SPACER_CLASS, blockWindow, blockWindowKey } from '@/editor/blockWindow';
+import { BLOCK_WINDOW_MIN_BLOCKS, HIDDEN_BLOCK_CLASS, SPACER_CLASS, blockWindow, blockWindowKey, isPlaceholder } from '@/editor/blockWindow';
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -116,6 +116,15 @@ describe('the block window of a large note', () => {
     expect(shown(editor).hidden).toEqual([...range(0, 199), ...range(231, 399)]);
   });
 
+  it('stays where the user scrolled when the selection is set again where it was', () => {
+    const editor = makeEditor(doc(400));
+    editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 200, last: 230 }));
+    editor.view.dispatch(editor.state.tr.setSelection(editor.state.selection));
+    expect(blockWindowKey.getState(editor.state)).toMatchObject({ first: 200, last: 230, pinned: [0] });
+    editor.view.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, blockStart(editor, 300) + 1)));
+    expect(blockWindowKey.getState(editor.state)).toMatchObject({ first: 260, last: 340, pinned: [] });
+  });
+
   it('moves to the very start and end of the note by keyboard, past the hidden blocks', () => {
     const editor = makeEditor(doc(400));
     const press = (key: string, shiftKey = false) =>
@@ -137,6 +146,17 @@ describe('the block window of a large note', () => {
     expect(shown(editor).hidden.length).toBeGreaterThan(3500 - 2 * 41 - 2);
   });
 
+  it('shows a few screens of a paste around the caret, by the blocks\' heights', () => {
+    const editor = makeEditor(doc(10));
+    const long = 'word '.repeat(400);
+    paste(editor, Array.from({ length: 400 }, (_, i) => para(`Tall ${i}. ${long}`)));
+    const { first, last } = blockWindowKey.getState(editor.state)!;
+    // The caret is at the paste's end; tall blocks fill the screens before it in far fewer than 40.
+    expect(last).toBe(editor.state.doc.childCount - 1);
+    expect(last - first).toBeGreaterThan(1);
+    expect(last - first).toBeLessThan(30);
+  });
+
   it('shows everything again when the note becomes small', () => {
     const editor = makeEditor(doc(400));
     editor.commands.setContent(doc(10));
@@ -149,9 +169,11 @@ describe('the block window of a large note', () => {
     const headed = [{ type: 'heading', attrs: { level: 2 }, content: [{ type: 'text', text: 'Far heading' }] }, { type: 'codeBlock', content: [{ type: 'text', text: 'let far = 1;' }] }];
     paste(editor, [...headed, ...doc(1000).content!]);
     const element = (index: number) => editor.view.nodeDOM(blockStart(editor, index)) as HTMLElement;
+    // No element at all: an empty placeholder, which the browser neither styles nor lays out.
     for (const index of [10, 11, 500]) {
-      expect(element(index).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
-      expect(element(index).childNodes.length).toBe(0);
+      expect(element(index).nodeType).toBe(Node.TEXT_NODE);
+      expect(isPlaceholder(element(index))).toBe(true);
+      expect(element(index).textContent).toBe('');
     }
     editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 5, last: 20 }));
     expect(element(10).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
@@ -167,10 +189,20 @@ describe('the block window of a large note', () => {
     // The rest are built while the page is idle, and stay hidden.
     await vi.waitFor(() => expect(textOf(element(300))).toBe('Block 288.'), { timeout: 5000 });
     expect(element(300).classList.contains(HIDDEN_BLOCK_CLASS)).toBe(true);
-    await vi.waitFor(() => expect([...editor.view.dom.children].filter((e) => e.classList.contains(HIDDEN_BLOCK_CLASS) && textOf(e) === '').length).toBe(0), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect([...editor.view.dom.childNodes].filter(isPlaceholder)).toHaveLength(0), { timeout: 5000 });
+    expect([...editor.view.dom.childNodes].every((node) => node.nodeType === Node.ELEMENT_NODE)).toBe(true);
     expect(textOf(element(1000))).toBe('Block 988.');
+  });
+
+  it('builds no elements for a pasted table far from the caret until it is shown', () => {
+    const editor = makeEditor(doc(10));
+    const table = { type: 'table', content: [{ type: 'tableRow', content: [{ type: 'tableCell', content: [para('Far cell')] }] }] };
+    paste(editor, [table, ...doc(1000).content!]);
+    const element = () => editor.view.nodeDOM(blockStart(editor, 10)) as HTMLElement;
+    expect(isPlaceholder(element())).toBe(true);
+    editor.view.dispatch(editor.state.tr.setMeta(blockWindowKey, { first: 5, last: 20 }));
+    expect(element().classList.contains(HIDDEN_BLOCK_CLASS)).toBe(false);
+    expect(element().querySelector('td')?.textContent).toBe('Far cell');
   });
 
   it('reads the labels of a note from its document, also those in blocks without elements', () => {

@@ -174,6 +174,7 @@ describe('pastes read by the editor', () => {
   it.each([
     ['marks, links and breaks', '  **bold** *it* ~~gone~~ `co  de` [site](https://a.example/x?y=1&z) [bad](javascript:alert(1))\nnext   line  \nhard'],
     ['entities and escapes', 'a &amp; b &lt;i&gt; \\*not\\* &copy; <b>tag</b>'],
+    ['links of many schemes, each judged alike', '[a](https://a.example/1) [b](foo:x) [c](https://a.example/2) [d](FOO:y) [e](note:id) [f](a1:b) [g](/relative) [h](mailto:m@a.example) [i](foo:z) [j](javascript:x)'],
     ['headings and rules', '# One\n\n###### Six\n\n---\n\ntext'],
     ['lists', '- a\n- **b**\n  - nested\n\n3. three\n4. four\n\n- loose\n\n- items'],
     ['quotes and code', '> quoted\n> more\n\n```js\nconst a = 1;\n```\n\n    indented\n\n```\n```'],

@@ -42,13 +42,13 @@ function blockDecorations(lowlight: Lowlight, node: PMNode, pos: number): Decora
   return decorations;
 }
 
-/** Text blocks (position, node) inside the given ranges of `doc`, each once. */
-function textblocksIn(doc: PMNode, ranges: [number, number][]): Map<number, PMNode> {
+/** Text blocks (position, node) inside the given ranges of `doc`, each once; only those of type `only` when given. */
+function textblocksIn(doc: PMNode, ranges: [number, number][], only: string | null = null): Map<number, PMNode> {
   const found = new Map<number, PMNode>();
   for (const [from, to] of ranges) {
     doc.nodesBetween(from, to, (node, pos) => {
       if (!node.isTextblock) return true;
-      found.set(pos, node);
+      if (only === null || node.type.name === only) found.set(pos, node);
       return false;
     });
   }
@@ -128,7 +128,10 @@ export function codeHighlightPlugin(name: string, lowlight: Lowlight): Plugin<Hi
         if (tr.docChanged) {
           const code: number[] = [];
           // Every touched block drops what it showed (it may have stopped being code); code blocks are highlighted anew.
-          const touched = textblocksIn(tr.doc, touchedRanges(tr));
+          const ranges = touchedRanges(tr);
+          // Ranges that show no highlighting (a paste into prose) have nothing to drop: only their code is looked for.
+          const shown = ranges.some(([from, to]) => set.find(from, to).length > 0);
+          const touched = textblocksIn(tr.doc, ranges, shown ? null : name);
           for (const [pos, node] of touched) {
             if (node.type.name === name) code.push(pos);
             else highlight(pos, node);

@@ -3,7 +3,7 @@ import { StarterKit } from '@tiptap/starter-kit';
 import { Code } from '@tiptap/extension-code';
 import { Typography } from '@tiptap/extension-typography';
 import { TaskItem, TaskList } from '@tiptap/extension-list';
-import { Table, TableRow } from '@tiptap/extension-table';
+import { TableRow } from '@tiptap/extension-table';
 import { Superscript } from '@tiptap/extension-superscript';
 import { Placeholder } from '@tiptap/extensions';
 import { formatTranslation, loadTranslations, lookupText, type LocaleDictionary } from '@/i18n';
@@ -26,6 +26,7 @@ import { paper } from './paper';
 import { footnotes } from './footnotes';
 import { footnoteReference } from './footnoteReference';
 import { footnote } from './footnote';
+import { table } from './table';
 import { tableHeader } from './tableHeader';
 import { tableCell } from './tableCell';
 import { codeBlock } from './codeBlock';
@@ -103,7 +104,7 @@ export function createEditorExtensions(texts: TextSource): Extensions {
     footnoteReference,
     footnote,
     TaskList,
-    Table.configure({ resizable: true }),
+    table,
     TableRow,
     tableHeader,
     tableCell,

@@ -6,18 +6,58 @@
 import { Fragment, Mark, type MarkType, type Node as PMNode, type NodeType, type Schema } from '@tiptap/pm/model';
 import type MarkdownIt from 'markdown-it';
 import { link } from './link';
+import { linkedText } from './addressLinks';
 
 type Token = ReturnType<MarkdownIt['parse']>[number];
 
 export class UnreadMarkdown extends Error {}
 
 const SPACES = /[ \t\r\n\f]+/g;
+/** Whether a text has spaces to fold. */
+const FOLDABLE = /[\t\r\n\f]| {2}/;
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
-function allowedHref(href: string): boolean {
+/**
+ * The link's address rules, asked once per scheme in a reading (a large paste holds
+ * thousands of links): they decide by the scheme an address names.
+ */
+function hrefRules(): (href: string) => boolean {
   const options = link.options as { isAllowedUri?: (url: string, ctx: unknown) => boolean; protocols: unknown[] };
   const check = options.isAllowedUri;
-  if (!check) return true;
-  return Boolean(check(href, { defaultValidate: () => true, protocols: options.protocols, defaultProtocol: 'http' }));
+  if (!check) return () => true;
+  const context = { defaultValidate: () => true, protocols: options.protocols, defaultProtocol: 'http' };
+  const byScheme = new Map<string, boolean>();
+  return (href) => {
+    const scheme = SCHEME.exec(href)?.[0];
+    if (scheme === undefined) return Boolean(check(href, context));
+    let allowed = byScheme.get(scheme);
+    if (allowed === undefined) byScheme.set(scheme, (allowed = Boolean(check(href, context))));
+    return allowed;
+  };
+}
+
+/** What one reading shares: the schema, the marks without attributes, the address rules. */
+class Reading {
+  private readonly plainMarks = new Map<string, Mark>();
+  readonly allowedHref = hrefRules();
+
+  constructor(
+    readonly schema: Schema,
+    readonly linkAddresses: boolean,
+  ) {}
+
+  markType(name: string): MarkType {
+    const type = this.schema.marks[name];
+    if (!type) throw new UnreadMarkdown(name);
+    return type;
+  }
+
+  /** The mark of a type without attributes; marks are values, so one serves every text. */
+  mark(name: string): Mark {
+    let mark = this.plainMarks.get(name);
+    if (!mark) this.plainMarks.set(name, (mark = this.markType(name).create()));
+    return mark;
+  }
 }
 
 /** Inline content gathered like the HTML reader gathers it: spaces folded, joined texts. */
@@ -29,10 +69,14 @@ class InlineRun {
   private pending = '';
   private pendingMarks: readonly Mark[] = Mark.none;
 
-  constructor(private readonly schema: Schema) {}
+  /** `linkAddresses`: addresses with a scheme in its texts become links. */
+  constructor(
+    private readonly schema: Schema,
+    private readonly linkAddresses: boolean,
+  ) {}
 
   text(value: string, marks: readonly Mark[]): void {
-    let text = value.replace(SPACES, ' ');
+    let text = FOLDABLE.test(value) ? value.replace(SPACES, ' ') : value;
     if (this.dropSpace && text.startsWith(' ')) text = text.slice(1);
     if (!text) return;
     this.dropSpace = text.endsWith(' ');
@@ -47,26 +91,31 @@ class InlineRun {
     this.dropSpace = node.type.name === 'hardBreak';
   }
 
-  finish(): Fragment {
+  /** The nodes, texts of the same marks joined. */
+  finish(): PMNode[] {
     if (this.pending.endsWith(' ')) this.pending = this.pending.slice(0, -1);
     this.flush();
-    return Fragment.from(this.nodes);
+    return this.nodes;
   }
 
   private flush(): void {
-    if (this.pending) this.nodes.push(this.schema.text(this.pending, this.pendingMarks));
+    if (this.pending) {
+      const pieces = this.linkAddresses ? linkedText(this.schema, this.pending, this.pendingMarks) : null;
+      if (pieces) this.nodes.push(...pieces);
+      else this.nodes.push(this.schema.text(this.pending, this.pendingMarks));
+    }
     this.pending = '';
   }
 }
 
-function inline(schema: Schema, tokens: Token[]): Fragment {
-  const run = new InlineRun(schema);
+/** The inline content of a block of type `parent`. */
+function inline(reading: Reading, tokens: Token[], parent: NodeType): PMNode[] {
+  const { schema } = reading;
+  const linkType = schema.marks.link;
+  const run = new InlineRun(schema, reading.linkAddresses && Boolean(linkType) && parent.allowsMarkType(linkType));
   let marks: readonly Mark[] = Mark.none;
-  const markType = (name: string): MarkType => {
-    const type = schema.marks[name];
-    if (!type) throw new UnreadMarkdown(name);
-    return type;
-  };
+  const markType = (name: string): MarkType => reading.markType(name);
+  const mark = (name: string): Mark => reading.mark(name);
   // Links refused by the address rules leave their text unlinked, as the HTML reading does.
   const linkOpen: boolean[] = [];
   for (const token of tokens) {
@@ -79,29 +128,29 @@ function inline(schema: Schema, tokens: Token[]): Fragment {
         run.node(schema.nodes.hardBreak.create());
         break;
       case 'code_inline':
-        run.text(token.content, markType('code').create().addToSet(marks));
+        run.text(token.content, mark('code').addToSet(marks));
         break;
       case 'strong_open':
-        marks = markType('bold').create().addToSet(marks);
+        marks = mark('bold').addToSet(marks);
         break;
       case 'strong_close':
         marks = markType('bold').removeFromSet(marks);
         break;
       case 'em_open':
-        marks = markType('italic').create().addToSet(marks);
+        marks = mark('italic').addToSet(marks);
         break;
       case 'em_close':
         marks = markType('italic').removeFromSet(marks);
         break;
       case 's_open':
-        marks = markType('strike').create().addToSet(marks);
+        marks = mark('strike').addToSet(marks);
         break;
       case 's_close':
         marks = markType('strike').removeFromSet(marks);
         break;
       case 'link_open': {
         const href = token.attrGet('href') ?? '';
-        const allowed = href !== '' && allowedHref(href);
+        const allowed = href !== '' && reading.allowedHref(href);
         linkOpen.push(allowed);
         if (allowed) marks = markType('link').create({ href }).addToSet(marks);
         break;
@@ -118,17 +167,22 @@ function inline(schema: Schema, tokens: Token[]): Fragment {
 
 /** A node of a type with content, filled as the HTML reader fills an element left empty. */
 function filled(type: NodeType, attrs: Record<string, unknown> | null, content: PMNode[]): PMNode {
-  const node = type.createAndFill(attrs, Fragment.from(content));
+  const fragment = Fragment.from(content);
+  // Most content fits as it stands: matched once, with no search for what could fill it.
+  if (type.contentMatch.matchFragment(fragment)?.validEnd) return type.create(attrs, fragment);
+  const node = type.createAndFill(attrs, fragment);
   if (!node) throw new UnreadMarkdown(type.name);
   return node;
 }
 
 /**
  * The note document for a Markdown text, read by the given (configured) Markdown reader;
- * throws `UnreadMarkdown` for text it leaves to the HTML way.
+ * throws `UnreadMarkdown` for text it leaves to the HTML way. `linkAddresses` links the
+ * addresses with a scheme in its text, as a paste does.
  */
-export function markdownDocument(schema: Schema, reader: MarkdownIt, text: string): PMNode {
+export function markdownDocument(schema: Schema, reader: MarkdownIt, text: string, options: { linkAddresses?: boolean } = {}): PMNode {
   const tokens = reader.parse(text, {});
+  const reading = new Reading(schema, options.linkAddresses ?? false);
   const nodes = schema.nodes;
   // Containers being built: their type, attributes and children.
   const stack: Array<{ type: NodeType; attrs: Record<string, unknown> | null; content: PMNode[] }> = [{ type: nodes.doc, attrs: null, content: [] }];
@@ -153,10 +207,11 @@ export function markdownDocument(schema: Schema, reader: MarkdownIt, text: strin
         break;
       case 'inline': {
         if (token.children?.some((child) => child.type === 'image')) throw new UnreadMarkdown('image');
-        const content = inline(schema, token.children ?? []);
         // A table cell's text stands in a paragraph of the cell.
-        if (top().type === nodes.tableCell || top().type === nodes.tableHeader) top().content.push(filled(nodes.paragraph, null, [...iterate(content)]));
-        else top().content.push(...iterate(content));
+        const inCell = top().type === nodes.tableCell || top().type === nodes.tableHeader;
+        const content = inline(reading, token.children ?? [], inCell ? nodes.paragraph : top().type);
+        if (inCell) top().content.push(filled(nodes.paragraph, null, content));
+        else top().content.push(...content);
         break;
       }
       case 'paragraph_close':
@@ -223,8 +278,4 @@ export function markdownDocument(schema: Schema, reader: MarkdownIt, text: strin
   }
   if (stack.length !== 1) throw new UnreadMarkdown('unclosed');
   return filled(nodes.doc, null, top().content);
-}
-
-function* iterate(fragment: Fragment): Generator<PMNode> {
-  for (let i = 0; i < fragment.childCount; i++) yield fragment.child(i);
 }

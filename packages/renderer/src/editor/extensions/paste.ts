@@ -9,6 +9,7 @@ import { pastedFootnotes } from './footnoteRules';
 import { textWithReferences } from './footnoteReference';
 import { expandCollapsedHeadings, foldingSchema } from '../expandHeadings';
 import { markdownDocument, UnreadMarkdown } from './markdownDoc';
+import { linkedText } from './addressLinks';
 import { cleanPastedHtml, clipboardSerializer, parseNoteHtml, settleCollapsedHeadings } from './pasteHtml';
 
 /** CommonMark with tables and strikethrough; one line break is a hard break; raw HTML stays text; no automatic links. */
@@ -16,18 +17,24 @@ export const markdown = new MarkdownIt('default', { html: false, breaks: true, l
 
 export const pasteKey = new PluginKey('Paste');
 
+/** A paste read, and whether its addresses are linked already. */
+interface ReadPaste {
+  doc: PMNode;
+  linked: boolean;
+}
+
 /**
  * Plain text read as Markdown into a note document: straight from the Markdown tokens
  * where it can (a large paste then costs little more than the Markdown reading), else
  * through its HTML.
  */
-export function readMarkdown(schema: Schema, plain: string): PMNode {
+export function readMarkdown(schema: Schema, plain: string): ReadPaste {
   const text = plain.replace(/\r\n?/g, '\n');
   try {
-    return markdownDocument(schema, markdown, text);
+    return { doc: markdownDocument(schema, markdown, text, { linkAddresses: true }), linked: true };
   } catch (error) {
     if (!(error instanceof UnreadMarkdown)) throw error;
-    return parseNoteHtml(schema, markdown.render(text));
+    return { doc: parseNoteHtml(schema, markdown.render(text)), linked: false };
   }
 }
 
@@ -46,50 +53,24 @@ function withoutFootnotes(doc: PMNode): Fragment {
   return Fragment.from(blocks);
 }
 
-/** Addresses that name their scheme; a bare domain is not one. */
-const SCHEME_ADDRESS = /\b(?:https?:\/\/|mailto:)[^\s<>"'`]+/gi;
-
-/** The address without the punctuation that ends a sentence around it. */
-function trimAddress(address: string): string {
-  let end = address.length;
-  while (end > 0) {
-    const last = address[end - 1];
-    if (/[.,;:!?\]}*_~]/.test(last)) end--;
-    else if (last === ')' && (address.slice(0, end).match(/\(/g)?.length ?? 0) < (address.slice(0, end).match(/\)/g)?.length ?? 0)) end--;
-    else break;
-  }
-  return address.slice(0, end);
-}
-
 /**
  * Pasted text links the addresses that name their scheme, as typing would; text already
  * linked or in code stays as it is. One pass over the text, not a rule run over the paste.
  */
 function linkAddresses(fragment: Fragment, schema: Schema, linkable = false): Fragment {
   const linkType = schema.marks.link;
-  const codeType = schema.marks.code;
   if (!linkType) return fragment;
   let changed = false;
   const children: PMNode[] = [];
   fragment.forEach((child) => {
     let next = child;
     if (child.isText) {
-      const text = child.text!;
-      if (linkable && !linkType.isInSet(child.marks) && !(codeType && codeType.isInSet(child.marks)) && SCHEME_ADDRESS.test(text)) {
-        SCHEME_ADDRESS.lastIndex = 0;
-        let last = 0;
-        for (const match of text.matchAll(SCHEME_ADDRESS)) {
-          const address = trimAddress(match[0]);
-          if (!/^[a-z]+:\/*[^/\s]/i.test(address)) continue;
-          if (match.index > last) children.push(schema.text(text.slice(last, match.index), child.marks));
-          children.push(schema.text(address, linkType.create({ href: address }).addToSet(child.marks)));
-          last = match.index + address.length;
-        }
-        if (last < text.length) children.push(schema.text(text.slice(last), child.marks));
+      const pieces = linkable ? linkedText(schema, child.text!, child.marks) : null;
+      if (pieces) {
+        children.push(...pieces);
         changed = true;
         return;
       }
-      SCHEME_ADDRESS.lastIndex = 0;
     } else if (child.content.size && !child.isAtom && !child.type.spec.code) {
       const content = linkAddresses(child.content, schema, child.type.allowsMarkType(linkType));
       if (content !== child.content) {
@@ -103,8 +84,9 @@ function linkAddresses(fragment: Fragment, schema: Schema, linkable = false): Fr
 }
 
 /** Inserts a parsed document: a lone paragraph joins the current one, blocks split it where needed. */
-function insertParsed(view: EditorView, doc: PMNode): void {
-  const blocks = linkAddresses(withoutFootnotes(doc), view.state.schema);
+function insertParsed(view: EditorView, { doc, linked }: ReadPaste): void {
+  const fragment = withoutFootnotes(doc);
+  const blocks = linked ? fragment : linkAddresses(fragment, view.state.schema);
   const only = blocks.childCount === 1 ? blocks.firstChild : null;
   const slice = only && only.type.name === 'paragraph' ? new Slice(only.content, 0, 0) : new Slice(blocks, 0, 0);
   // Inserted as read: no paste rule runs over it (escaped Markdown marks stay text), nor the typing autolink.
@@ -137,7 +119,7 @@ export function handleNotePaste(view: EditorView, event: ClipboardEvent): boolea
   if (!html && !plain) return false;
   event.preventDefault();
   try {
-    insertParsed(view, html ? readHtml(schema, html) : readMarkdown(schema, plain));
+    insertParsed(view, html ? { doc: readHtml(schema, html), linked: false } : readMarkdown(schema, plain));
   } catch (error) {
     // Kept rather than lost: the clipboard's plain text, as text.
     console.error('A paste could not be read; its plain text is inserted instead', error);
