@@ -24,7 +24,7 @@ export const HIDDEN_BLOCK_CLASS = 'block-window-hidden';
 const NAVIGATION_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End']);
 export const SPACER_CLASS = 'block-window-spacer';
 const HIDDEN_ATTRIBUTES = { class: HIDDEN_BLOCK_CLASS };
-/** A block not built yet hides itself (see `hiddenBlockView`). */
+/** None: a block not built yet is an empty text node (see `hiddenBlockView`), which attributes would wrap in an element. */
 const LAZY_ATTRIBUTES = {};
 const HIDDEN_SPEC = { blockWindowHidden: true };
 /** Hidden and not built yet: a pasted block. */
