@@ -89,8 +89,9 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     return lastValid;
   });
   // The store's records without their proxies, taken once per change of the list: the filter
-  // runs over them on every key, and a proxy's read costs several times a plain one.
-  const rawNotes = computed<NoteRecord[]>(() => noteStore.notes.map((n) => toRaw(n)));
+  // runs over them on every key, and a proxy's read costs several times a plain one. The store's
+  // list holds its map's raw records already, so only the list itself is unwrapped.
+  const rawNotes = computed<NoteRecord[]>(() => toRaw(noteStore.notes));
   const texts = computed(() => searchTexts(rawNotes.value));
   const folderById = computed(() => new Map(folderStore.folders.map((f) => [f.id, toRaw(f)])));
 
