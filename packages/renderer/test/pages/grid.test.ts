@@ -71,7 +71,7 @@ describe('grid search', () => {
   it('answers a text typed, mended and typed again as a fresh search does, also after the notes change', () => {
     const notes = [plain, untitled, locked, note({ title: 'Grocery run', content: para('eggs') })].map((n, i) => ({ ...n, id: `n${i}` }));
     const typed = new TypedSearch();
-    const steps: Array<[string, string]> = [['g', ''], ['gr', ''], ['gro', ''], ['groc', ''], ['groceries', ''], ['groc', ''], ['grocx', ''], ['groc', ''], ['groc', 'home'], ['#', ''], ['#h', ''], ['e', ''], ['eg', '']];
+    const steps: Array<[string, string]> = [['g', ''], ['gr', ''], ['gro', ''], ['groc', ''], ['groceries', ''], ['groc', ''], ['grocx', ''], ['groc', ''], ['groc', 'home'], ['#', ''], ['#h', ''], ['e', ''], ['eg', ''], ['gro', ''], ['groceries', ''], ['gg', ''], ['oc', ''], ['roc', ''], ['e', ''], ['egg', '']];
     let current = notes;
     steps.forEach(([query, label], step) => {
       // Halfway, one note changes its title: the next answer must see it.

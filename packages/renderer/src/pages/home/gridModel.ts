@@ -179,41 +179,45 @@ function plainQuery(filter: NoteFilter): boolean {
   return q !== '' && !q.startsWith('#') && !q.includes(SEPARATOR) && !filter.label && !filter.untitled.includes(q);
 }
 
+/** How many answers a typed search keeps: each is one byte per note. */
+const KEPT_ANSWERS = 16;
+
 /**
- * The results along a text being typed, over one list of notes. A plain text that holds the one
- * before can only find fewer notes: only those found before are asked again. A Backspace goes
- * back to a text typed before, whose result is kept.
+ * The results of the texts typed lately, over one list of notes. A plain text that holds one
+ * answered before can only find fewer notes: only those found then are asked again (the fewest
+ * there are). A Backspace, or a text typed again, takes the answer kept for it.
  */
 export class TypedSearch {
-  private path: Array<{ query: string; result: NoteMatches }> = [];
+  /** By text, the least recently asked first. */
+  private kept = new Map<string, NoteMatches>();
   private notes: readonly NoteRecord[] | null = null;
 
   result(notes: readonly NoteRecord[], texts: readonly string[], filter: NoteFilter): NoteMatches {
-    const q = filter.query.toLowerCase();
-    if (notes !== this.notes || texts.length !== notes.length || !plainQuery(filter)) {
+    if (notes !== this.notes) {
       this.notes = notes;
-      const result = matchingIds(notes, texts, filter);
-      this.path = plainQuery(filter) && texts.length === notes.length ? [{ query: q, result }] : [];
+      this.kept.clear();
+    }
+    if (texts.length !== notes.length || !plainQuery(filter)) return matchingIds(notes, texts, filter);
+    const q = filter.query.toLowerCase();
+    const kept = this.kept;
+    let result = kept.get(q);
+    if (result) {
+      kept.delete(q);
+      kept.set(q, result);
       return result;
     }
-    const path = this.path;
-    const known = path.findIndex((step) => step.query === q);
-    if (known >= 0) {
-      path.length = known + 1;
-      return path[known].result;
-    }
-    while (path.length > 0 && !q.includes(path[path.length - 1].query)) path.pop();
-    const before = path[path.length - 1];
-    let result: NoteMatches;
+    let before: NoteMatches | null = null;
+    for (const [text, found] of kept) if (q.includes(text) && (!before || found.size < before.size)) before = found;
     if (before) {
       const flags = new Uint8Array(notes.length);
-      const was = before.result.flags;
+      const was = before.flags;
       for (let i = 0; i < texts.length; i++) if (was[i] === 1 && texts[i].includes(q)) flags[i] = 1;
       result = new NoteMatches(notes, flags);
     } else {
       result = matchingIds(notes, texts, filter);
     }
-    path.push({ query: q, result });
+    kept.set(q, result);
+    if (kept.size > KEPT_ANSWERS) kept.delete(kept.keys().next().value as string);
     return result;
   }
 }

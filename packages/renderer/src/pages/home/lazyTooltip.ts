@@ -41,6 +41,8 @@ export const lazyTooltip: Directive<HTMLElement, string> = {
   updated(el, binding, vnode, prev) {
     const entry = pending.get(el);
     if (!entry) return;
+    // A card patched for another note mostly keeps its texts: the name stays as it is.
+    if (!entry.made && binding.value === entry.value) return;
     entry.value = binding.value;
     if (entry.made) tooltip.updated(el, binding, vnode, prev);
     else el.setAttribute('aria-label', binding.value);

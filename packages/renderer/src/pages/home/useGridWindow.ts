@@ -67,15 +67,32 @@ export function useGridWindow(grid: NoteGrid, gridEl: Ref<HTMLElement | null>): 
   });
 
   let lastSpans = new Map<NoteSection, Span>();
+  let spansFor: { view: unknown; metrics: unknown; layout: unknown } | null = null;
   /** Per section, the shown cards [start, end) in or near the window. */
   const spans = computed(() => {
     const m = metrics.value;
     const top = notesTop.value;
     const out = new Map<NoteSection, Span>();
     if (top === null) return lastSpans;
-    const { top: y, height } = view.value;
+    const v = view.value;
+    const { top: y, height } = v;
     const over = height * OVERSCAN;
-    for (const place of layout.value.places) {
+    const places = layout.value.places;
+    // Only the notes' place moved (the folders above them came or went with a keystroke): the
+    // cards rendered stay while they cover the window and lie within twice the overscan of it,
+    // so that the grid is not rendered a second time for the same keystroke.
+    if (spansFor && spansFor.view === v && spansFor.metrics === m && spansFor.layout === layout.value && lastSpans.size === places.length) {
+      const covers = places.every((place) => {
+        const before = lastSpans.get(place.section);
+        const itemsTop = top + place.itemsTop;
+        const inner = rowsBetween(place.count, m, y - itemsTop, y + height - itemsTop);
+        const outer = rowsBetween(place.count, m, y - itemsTop - 2 * over, y + height - itemsTop + 2 * over);
+        return before !== undefined && within(inner, before) && within(before, outer);
+      });
+      if (covers) return lastSpans;
+    }
+    spansFor = { view: v, metrics: m, layout: layout.value };
+    for (const place of places) {
       const itemsTop = top + place.itemsTop;
       const span = rowsBetween(place.count, m, y - itemsTop - over, y + height - itemsTop + over);
       out.set(place.section, span);
@@ -247,6 +264,11 @@ export function useGridWindow(grid: NoteGrid, gridEl: Ref<HTMLElement | null>): 
   const gridWindow: GridWindow = { metrics, layout, entries, held, hold, release, registerNotes, place, reveal, regions, cardSize, update };
   provide(KEY, gridWindow);
   return gridWindow;
+}
+
+/** Whether span `a` lies within span `b` (an empty one lies within any). */
+function within(a: Span, b: Span): boolean {
+  return a.start === a.end || (b.start <= a.start && a.end <= b.end);
 }
 
 export function useGridWindowOf(): GridWindow {

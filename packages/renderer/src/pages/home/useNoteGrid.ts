@@ -89,8 +89,9 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     return lastValid;
   });
   // The store's records without their proxies, taken once per change of the list: the filter
-  // runs over them on every key, and a proxy's read costs several times a plain one.
-  const rawNotes = computed<NoteRecord[]>(() => noteStore.notes.map((n) => toRaw(n)));
+  // runs over them on every key, and a proxy's read costs several times a plain one. The store's
+  // list holds its map's raw records already, so only the list itself is unwrapped.
+  const rawNotes = computed<NoteRecord[]>(() => toRaw(noteStore.notes));
   const texts = computed(() => searchTexts(rawNotes.value));
   const folderById = computed(() => new Map(folderStore.folders.map((f) => [f.id, toRaw(f)])));
 
@@ -196,13 +197,30 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     for (let i = 0; i < ids.length; i++) if (flags[positions[i]] === 1) out.push(ids[i]);
     return out;
   }
+  // The lists of each answer of the filter while the sections stay the same: a Backspace, whose
+  // answer the search keeps, shows them again without going through every note.
+  let passingOf = new WeakMap<IdSet, Sections>();
+  let passingSections: Sections | null = null;
+  function passingAll(all: Sections, set: IdSet): Sections {
+    if (all !== passingSections) {
+      passingOf = new WeakMap();
+      passingSections = all;
+    }
+    let lists = passingOf.get(set);
+    if (!lists) {
+      lists = { bookmarked: passing('bookmarked', set), all: passing('all', set), archived: passing('archived', set) };
+      passingOf.set(set, lists);
+    }
+    return lists;
+  }
   const shownIds = computed<Sections>(() => {
     const all = sections.value;
     const set = matching.value;
+    const lists = set ? passingAll(all, set) : all;
     const next: Sections = { bookmarked: [], all: [], archived: [] };
     let changed = false;
     for (const section of ['bookmarked', 'all', 'archived'] as const) {
-      const ids = set ? passing(section, set) : all[section];
+      const ids = lists[section];
       if (sameList(ids, lastShown[section])) next[section] = lastShown[section];
       else {
         next[section] = ids;
