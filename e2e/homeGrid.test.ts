@@ -213,6 +213,24 @@ describe('folder card', () => {
     await page.waitForURL(/\/folder\/work$/);
   });
 
+  it.each(['ltr', 'rtl'])('%s: the folder chooser marks the chosen tab', async (dir) => {
+    const { page } = await start();
+    await page.evaluate((d) => localStorage.setItem('directionPreference', d), dir);
+    await seedGrid(page, '/');
+    await folderCard(page, 'empty').locator('[data-action="folder-icon"]').click();
+    /** Whether the bar under the tabs stands under the given tab. */
+    const barUnder = (tab: string) =>
+      page.evaluate((t) => {
+        const bar = document.querySelector('.folder-card__tab-bar')!.getBoundingClientRect();
+        const chosen = document.querySelector(`[data-tab="${t}"]`)!.getBoundingClientRect();
+        const middle = (bar.left + bar.right) / 2;
+        return middle > chosen.left && middle < chosen.right;
+      }, tab);
+    await expect.poll(() => barUnder('colors')).toBe(true);
+    await page.locator('[data-tab="emoji"]').click();
+    await expect.poll(() => barUnder('emoji')).toBe(true);
+  });
+
   it('gives a folder a colour, then an emoji instead', async () => {
     const page = await openGrid();
     await folderCard(page, 'empty').locator('[data-action="folder-icon"]').click();
