@@ -308,6 +308,8 @@ describe('a very large note in the real window', () => {
         }),
       );
     await expect.poll(tableOnScreen, { timeout: 10_000 }).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(() => blockOnScreen(`Paragraph 0. ${filler} bold 0`), { timeout: 10_000 }).toBe(true);
     await waitFor(async () => {
       const texts = await storedTexts(page, 'big5');
       return texts.length >= COUNT + 1 && texts[0] === 'Before.' && texts.includes(`Paragraph ${COUNT - 1}. ${filler} bold ${COUNT - 1}`);

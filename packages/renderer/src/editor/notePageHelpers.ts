@@ -20,6 +20,16 @@ export function labelsInEditor(doc: PMNode, known: readonly string[]): string[] 
   return found;
 }
 
+/**
+ * Whether typing at the end of a note brings its last block up (to the top of the window): the
+ * caret is on that block's last line and the block runs past the window's bottom. Not when the
+ * block is off the screen: the user scrolled away from the caret, and the screen stays there.
+ */
+export function followsLastBlock(caret: { height: number; bottom: number }, block: { top: number; bottom: number }, windowHeight: number): boolean {
+  if (block.bottom <= windowHeight || block.top >= windowHeight || block.bottom <= 0) return false;
+  return caret.height === 0 || block.bottom - caret.bottom < caret.height;
+}
+
 export function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Editor, type JSONContent } from '@tiptap/core';
 import { TextSelection } from '@tiptap/pm/state';
 import { collapsibleHeadingSchema, createEditorExtensions, editorTextsFrom } from '@/editor/extensions';
-import { labelsInEditor } from '@/editor/notePageHelpers';
+import { followsLastBlock, labelsInEditor } from '@/editor/notePageHelpers';
 import { BLOCK_WINDOW_MIN_BLOCKS, HIDDEN_BLOCK_CLASS, SPACER_CLASS, blockWindow, blockWindowKey, isPlaceholder } from '@/editor/blockWindow';
 
 const editors: Editor[] = [];
@@ -220,5 +220,21 @@ describe('the block window of a large note', () => {
     expect(textOf(element(20))).toBe('');
     window.dispatchEvent(new Event('beforeprint'));
     for (const index of [10, 20, 500]) expect(textOf(element(index))).toBe(`Block ${index - 10}.`);
+  });
+});
+
+describe('typing at the end of a note brings the last block up', () => {
+  // A window 800 px high; the caret line is 24 px high.
+  const line = (bottom: number) => ({ height: 24, bottom });
+  it.each([
+    ['caret on the last line, block running past the bottom', line(830), { top: 500, bottom: 840 }, true],
+    ['caret rect unknown (an empty line), block running past the bottom', { height: 0, bottom: 0 }, { top: 700, bottom: 900 }, true],
+    ['caret on an earlier line of the block', line(700), { top: 500, bottom: 900 }, false],
+    ['block ends within the window', line(780), { top: 600, bottom: 790 }, false],
+    // The user scrolled away from the caret (after a paste, say): the screen stays where they put it.
+    ['block far below the window', line(85_990), { top: 85_000, bottom: 86_000 }, false],
+    ['block above the window', line(-10), { top: -400, bottom: -5 }, false],
+  ])('%s', (_case, caret, block, follows) => {
+    expect(followsLastBlock(caret, block, 800)).toBe(follows);
   });
 });
