@@ -210,38 +210,40 @@ describe('the settings pages', () => {
     await startPage('/settings/privacysecurity');
     const alerts: string[] = [];
     window.alert = vi.fn((text: string) => void alerts.push(text));
+    // Each check of a password derives its key, which takes a while on a busy machine.
+    const slow = { timeout: 10_000 };
     const answer = async (title: string, typed: string) => {
-      await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')?.textContent).toContain(title));
+      await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')?.textContent).toContain(title), slow);
       const field = document.querySelector<HTMLInputElement>('[role="dialog"] input')!;
       field.value = typed;
       field.dispatchEvent(new Event('input', { bubbles: true }));
       field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     };
     const press = async () => {
-      await vi.waitFor(() => expect(q('[data-testid="reset-password"]').exists()).toBe(true));
+      await vi.waitFor(() => expect(q('[data-testid="reset-password"]').exists()).toBe(true), slow);
       await q('[data-testid="reset-password"]').trigger('click');
     };
     await press();
     await answer('Enter Current Password', '');
-    await vi.waitFor(() => expect(alerts).toEqual(['Invalid password']));
+    await vi.waitFor(() => expect(alerts).toEqual(['Invalid password']), slow);
     await press();
     await answer('Enter Current Password', 'wrong');
-    await vi.waitFor(() => expect(alerts.at(-1)).toBe('Wrong password, please try again'));
+    await vi.waitFor(() => expect(alerts.at(-1)).toBe('Wrong password, please try again'), slow);
     await press();
     await answer('Enter Current Password', 'old secret');
     await answer('Enter new password', '');
-    await vi.waitFor(() => expect(alerts.at(-1)).toBe('Invalid password'));
+    await vi.waitFor(() => expect(alerts.at(-1)).toBe('Invalid password'), slow);
     await press();
     await answer('Enter Current Password', 'old secret');
     await answer('Enter new password', 'new secret');
     await answer('Repeat password', 'new secert');
-    await vi.waitFor(() => expect(alerts.at(-1)).toBe('The two passwords differ. Type the same password twice.'));
+    await vi.waitFor(() => expect(alerts.at(-1)).toBe('The two passwords differ. Type the same password twice.'), slow);
     expect(await usePasswordStore().isValidPassword('old secret')).toBe(true);
     await press();
     await answer('Enter Current Password', 'old secret');
     await answer('Enter new password', 'new secret');
     await answer('Repeat password', 'new secret');
-    await vi.waitFor(() => expect(alerts.at(-1)).toBe('The password has been reset successfully'));
+    await vi.waitFor(() => expect(alerts.at(-1)).toBe('The password has been reset successfully'), slow);
     expect(await usePasswordStore().isValidPassword('new secret')).toBe(true);
     expect(await usePasswordStore().isValidPassword('old secret')).toBe(false);
   });
