@@ -246,7 +246,8 @@ describe('the settings pages', () => {
     await vi.waitFor(() => expect(alerts.at(-1)).toBe('The password has been reset successfully'), slow);
     expect(await usePasswordStore().isValidPassword('new secret')).toBe(true);
     expect(await usePasswordStore().isValidPassword('old secret')).toBe(false);
-  });
+    // Nine passwords derived one after the other.
+  }, 60_000);
 
   describe('the backup card', () => {
     const exportDialogs = () => harness.pair.dialogs.shown.filter((d) => (d.options as { title?: string }).title === 'Export data');
