@@ -100,14 +100,24 @@ describe('zoom and spell checking', () => {
           return [];
         }
       };
-      await waitFor(() => search().length > 0);
-      const ids = search();
-      execFileSync('xdotool', ['windowactivate', '--sync', ids[ids.length - 1]]);
+      let ids: string[] = [];
+      await waitFor(() => (ids = search()).length > 0);
+      const target = ids[ids.length - 1];
+      execFileSync('xdotool', ['windowactivate', '--sync', target]);
       const ratio = () => app.page.evaluate(() => window.devicePixelRatio);
       const before = await ratio();
+      await app.page.evaluate(() => {
+        const w = window as unknown as { zoomKeys: number; zoomWheels: number };
+        w.zoomKeys = 0;
+        w.zoomWheels = 0;
+        window.addEventListener('keydown', (e) => void (e.ctrlKey && e.key !== 'Control' && w.zoomKeys++), true);
+        window.addEventListener('wheel', (e) => void (e.ctrlKey && w.zoomWheels++), { capture: true, passive: true });
+      });
       execFileSync('xdotool', ['key', 'ctrl+equal', 'ctrl+plus', 'ctrl+minus', 'ctrl+minus']);
-      execFileSync('xdotool', ['mousemove', '--window', ids[ids.length - 1], '200', '200', 'keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl']);
-      await sleep(500);
+      execFileSync('xdotool', ['mousemove', '--window', target, '200', '200', 'keydown', 'ctrl', 'click', '4', 'click', '4', 'keyup', 'ctrl']);
+      // Once the page has had every key and wheel turn, and drawn a frame after them.
+      await waitFor(() => app.page.evaluate(() => (window as unknown as { zoomKeys: number }).zoomKeys >= 4 && (window as unknown as { zoomWheels: number }).zoomWheels >= 2));
+      await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       expect(await ratio()).toBe(before);
     } finally {
       wm?.kill();

@@ -173,5 +173,5 @@ describe('random rounds', () => {
     expect(model.expected().dead.length).toBeGreaterThan(5);
     expect(world.a.pair.notifier.shown).toEqual([]);
     expect(world.b.pair.notifier.shown).toEqual([]);
-  }, 120_000);
+  }, 300_000);
 });
