@@ -75,6 +75,35 @@ describe('home page', () => {
     expect(await page.locator('.grid-item--ringed').count()).toBe(0);
   });
 
+  it('shows each note in its own card after a search narrows and widens the grid; what the search leaves out is no item', async () => {
+    const page = await openGrid();
+    /** Each note item's id, whether it is hidden, and the note its card shows. */
+    const items = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-item-id]')].map(
+          (el) => `${el.dataset.itemId}${el.hidden ? ' hidden' : ''} ${el.querySelector('.note-card__link')?.getAttribute('data-note-id') ?? ''} ${el.querySelector('.note-card__title')?.textContent?.trim() ?? ''}`.trim(),
+        ),
+      );
+    /** Where the notes start below the top of the grid. */
+    const notesOffset = () =>
+      page.evaluate(() => document.querySelector('.note-sections')!.getBoundingClientRect().top - document.querySelector('.note-grid')!.getBoundingClientRect().top);
+    const shown = ['note-shopping shopping Shopping list', 'note-meeting meeting Meeting', 'note-untitled untitled Untitled note'];
+
+    await search(page, 'meeting');
+    await expect.poll(() => shownNotes(page)).toEqual(['meeting']);
+    expect(await items()).toEqual(['note-meeting meeting Meeting']);
+    expect(await shownHeadings(page)).toEqual(['all']);
+    // No folder shows: the notes start at the top, as on a page without folders.
+    expect(await notesOffset()).toBe(0);
+
+    await search(page, '');
+    await expect.poll(() => shownNotes(page)).toEqual(['shopping', 'meeting', 'untitled']);
+    expect((await items()).filter((item) => item.startsWith('note-'))).toEqual(shown);
+    expect(await shownFolders(page)).toEqual(['empty', 'garden', 'work']);
+    expect(await shownHeadings(page)).toEqual(['folders', 'bookmarked', 'all']);
+    expect(await notesOffset()).toBeGreaterThan(0);
+  });
+
   it('takes the label filter from the address, keeping every root folder without rings', async () => {
     const page = await openGrid('/?label=work');
     await expect.poll(() => shownNotes(page)).toEqual(['meeting']);

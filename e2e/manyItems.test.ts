@@ -499,6 +499,16 @@ describe('a grid of many notes', () => {
     expect(await shownSelected()).toBe(true);
   });
 
+  it('after a search keystroke also renders the rows just below the window, so a scroll finds them made', async () => {
+    const page = await openMany(200);
+    const belowWindow = () =>
+      page.evaluate(() => [...document.querySelectorAll('[data-item-id^="note-"]')].filter((el) => el.getBoundingClientRect().top >= window.innerHeight).length);
+    await expect.poll(belowWindow).toBeGreaterThan(0);
+    await page.locator('.note-search-input input').fill('many 1');
+    await expect.poll(async () => (await rendered(page)).every((key) => /^note-m1\d*$/.test(key))).toBe(true);
+    await expect.poll(belowWindow).toBeGreaterThan(0);
+  });
+
   it('moves the active card to a note off screen with the arrow keys, renders it and scrolls it into view', async () => {
     const page = await openMany(200);
     expect(await rendered(page)).not.toContain('note-m199');

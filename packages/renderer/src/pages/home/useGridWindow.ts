@@ -9,13 +9,17 @@ import type { NoteGrid } from './useNoteGrid';
 
 /** Rendered beyond the window's top and bottom, as a share of its height, so a scroll finds cards made. */
 const OVERSCAN = 0.25;
+/** Card components kept hidden for cards to come, at most. */
+const SPARE_SLOTS = 32;
 
 export type HoldReason = 'active' | 'drag' | 'focus' | 'dialog';
 
 /** What the notes' container renders, in display order: the headings and the cards of the window. */
 export type NotesEntry =
   | { kind: 'heading'; key: string; section: NoteSection; top: number }
-  | { kind: 'card'; key: number; id: string; top: number; column: number };
+  | { kind: 'card'; key: number; id: string; top: number; column: number; spare?: false }
+  /** A card component not needed now, kept hidden with the last note it showed for the next card that comes in. */
+  | { kind: 'card'; key: number; id: string; top: 0; column: 0; spare: true };
 
 export interface GridWindow {
   metrics: ShallowRef<GridMetrics>;
@@ -67,21 +71,38 @@ export function useGridWindow(grid: NoteGrid, gridEl: Ref<HTMLElement | null>): 
   });
 
   let lastSpans = new Map<NoteSection, Span>();
-  let spansFor: { view: unknown; metrics: unknown; layout: unknown } | null = null;
+  let spansFor: { view: unknown; metrics: unknown; layout: unknown; tick: number } | null = null;
+  // When the shown notes change (a keystroke of a search), the cards in the window are rendered
+  // first and those beyond it once that frame is drawn: the user waits for what the screen shows.
+  let overscanWaits = false;
+  const overscanTick = shallowRef(0);
+  function overscanAfterFrame(): void {
+    if (overscanWaits) return;
+    overscanWaits = true;
+    const fill = () => {
+      overscanWaits = false;
+      overscanTick.value++;
+    };
+    // Once the frame is drawn and nothing else waits (the next keystroke would come first).
+    if (typeof requestIdleCallback === 'function') requestAnimationFrame(() => requestIdleCallback(fill, { timeout: 100 }));
+    else requestAnimationFrame(() => setTimeout(fill, 0));
+  }
   /** Per section, the shown cards [start, end) in or near the window. */
   const spans = computed(() => {
     const m = metrics.value;
     const top = notesTop.value;
+    const tick = overscanTick.value;
     const out = new Map<NoteSection, Span>();
     if (top === null) return lastSpans;
     const v = view.value;
     const { top: y, height } = v;
-    const over = height * OVERSCAN;
     const places = layout.value.places;
+    if (spansFor !== null && spansFor.layout !== layout.value) overscanAfterFrame();
+    const over = overscanWaits ? 0 : height * OVERSCAN;
     // Only the notes' place moved (the folders above them came or went with a keystroke): the
     // cards rendered stay while they cover the window and lie within twice the overscan of it,
     // so that the grid is not rendered a second time for the same keystroke.
-    if (spansFor && spansFor.view === v && spansFor.metrics === m && spansFor.layout === layout.value && lastSpans.size === places.length) {
+    if (spansFor && spansFor.view === v && spansFor.metrics === m && spansFor.layout === layout.value && spansFor.tick === tick && lastSpans.size === places.length) {
       const covers = places.every((place) => {
         const before = lastSpans.get(place.section);
         const itemsTop = top + place.itemsTop;
@@ -91,7 +112,7 @@ export function useGridWindow(grid: NoteGrid, gridEl: Ref<HTMLElement | null>): 
       });
       if (covers) return lastSpans;
     }
-    spansFor = { view: v, metrics: m, layout: layout.value };
+    spansFor = { view: v, metrics: m, layout: layout.value, tick };
     for (const place of places) {
       const itemsTop = top + place.itemsTop;
       const span = rowsBetween(place.count, m, y - itemsTop - over, y + height - itemsTop + over);
@@ -111,8 +132,9 @@ export function useGridWindow(grid: NoteGrid, gridEl: Ref<HTMLElement | null>): 
 
   // The component each rendered card uses: a card keeps its own while it stays rendered (its
   // focus, hover and dialog with it), and a card that comes in takes over one that went, so a
-  // search or a scroll patches cards instead of making new ones.
-  let slotIds: Array<string | null> = [];
+  // search or a scroll patches cards instead of making new ones. A component no card needs is
+  // kept hidden with the note it showed last (a Backspace that brings cards back finds them made).
+  let slotIds: string[] = [];
 
   const entries = computed<NotesEntry[]>(() => {
     const m = metrics.value;
@@ -137,9 +159,10 @@ export function useGridWindow(grid: NoteGrid, gridEl: Ref<HTMLElement | null>): 
       wanted.push({ section: place.section, heading: place.headingTop, items: place.itemsTop, indices });
     }
 
-    const next = slotIds.map((id) => (id !== null && ids.has(id) ? id : null));
+    const next = [...slotIds];
+    const used = next.map((id) => ids.has(id));
     const slotOf = new Map<string, number>();
-    next.forEach((id, slot) => id !== null && slotOf.set(id, slot));
+    next.forEach((id, slot) => used[slot] && slotOf.set(id, slot));
     let free = 0;
     const out: NotesEntry[] = [];
     for (const { section, heading, items, indices } of wanted) {
@@ -149,15 +172,25 @@ export function useGridWindow(grid: NoteGrid, gridEl: Ref<HTMLElement | null>): 
         const id = list[index];
         let slot = slotOf.get(id);
         if (slot === undefined) {
-          while (free < next.length && next[free] !== null) free++;
+          while (free < next.length && used[free]) free++;
           slot = free;
           next[slot] = id;
+          used[slot] = true;
         }
         out.push({ kind: 'card', key: slot, id, top: items + cellTop(index, m), column: index % m.columns });
       }
     }
-    while (next.length > 0 && next[next.length - 1] === null) next.pop();
-    slotIds = next;
+    let spares = 0;
+    let length = 0;
+    for (let slot = 0; slot < next.length; slot++) {
+      if (used[slot]) length = slot + 1;
+      else if (spares < SPARE_SLOTS) {
+        spares++;
+        length = slot + 1;
+        out.push({ kind: 'card', key: slot, id: next[slot], top: 0, column: 0, spare: true });
+      }
+    }
+    slotIds = next.slice(0, length);
     return out;
   });
 

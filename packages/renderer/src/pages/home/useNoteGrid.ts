@@ -64,6 +64,8 @@ export interface NoteGrid {
   shownNoteIds: ComputedRef<readonly string[]>;
   visibleCount: (section: NoteSection) => number;
   folders: ComputedRef<FolderRecord[]>;
+  /** The folders this view holds, whatever the search: those it does not show are kept hidden. */
+  placedFolders: ComputedRef<FolderRecord[]>;
   /** Folders ringed because they hold (below them) a note that the search finds. */
   ringed: ComputedRef<ReadonlySet<string>>;
   /** Item keys of the folders and the notes shown, in display order. */
@@ -260,19 +262,22 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     return out;
   });
 
-  const folders = computed<FolderRecord[]>(() => {
+  const placedFolders = computed<FolderRecord[]>(() => {
     const s = scope.value;
     const valid = validFolders.value;
-    const q = state.query.toLowerCase();
-    const nameMatches = (f: FolderRecord) => folderName(f, untitledFolder.value).toLowerCase().includes(q);
-    if (s.kind === 'folder') {
-      return folderStore.folders.filter((f) => valid.has(f.id) && placedParent(f, valid) === s.folderId && (!q || nameMatches(f)));
-    }
+    if (s.kind === 'folder') return folderStore.folders.filter((f) => valid.has(f.id) && placedParent(f, valid) === s.folderId);
     const roots = folderStore.folders.filter((f) => valid.has(f.id) && placedParent(f, valid) === null);
-    const sorted = sortRecords(roots, 'name', state.sortOrder);
-    if (!q) return sorted;
+    return sortRecords(roots, 'name', state.sortOrder);
+  });
+
+  const folders = computed<FolderRecord[]>(() => {
+    const placed = placedFolders.value;
+    const q = state.query.toLowerCase();
+    if (!q) return placed;
+    const nameMatches = (f: FolderRecord) => folderName(f, untitledFolder.value).toLowerCase().includes(q);
+    if (scope.value.kind === 'folder') return placed.filter(nameMatches);
     const rings = ringed.value;
-    return sorted.filter((f) => nameMatches(f) || rings.has(f.id));
+    return placed.filter((f) => nameMatches(f) || rings.has(f.id));
   });
 
   function visibleItemKeys(): string[] {
@@ -281,7 +286,7 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
     return keys;
   }
 
-  return { state, shownSections, sections, matching, shownIds, shownNoteIds, visibleCount, folders, ringed, visibleItemKeys };
+  return { state, shownSections, sections, matching, shownIds, shownNoteIds, visibleCount, folders, placedFolders, ringed, visibleItemKeys };
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
