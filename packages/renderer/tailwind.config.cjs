@@ -10,6 +10,9 @@ module.exports = {
   // Every file that holds class texts: templates, and scripts that build class lists or pass them as props.
   content: [path.join(__dirname, 'index.html'), path.join(__dirname, 'src/**/*.{vue,ts}')],
   darkMode: 'class',
+  // The utilities' variables (transforms, rings, shadows, ...) on the elements that use them, not on
+  // every element and pseudo-element: the browser then styles each element far faster.
+  experimental: { optimizeUniversalDefaults: true },
   theme: {
     extend: {
       colors: {
