@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hasDisplay, sleep, spawnHost, waitFor, type RunningApp, useApps } from './harness';
+import { hasDisplay, spawnHost, waitFor, type RunningApp, useApps } from './harness';
 
 const { start } = useApps();
 
@@ -30,8 +30,11 @@ describe('archives handed to the app', () => {
     await app.page.reload();
     await app.page.waitForFunction(() => 'hostBridge' in window);
     opened = await collectOpened(app);
-    await sleep(500);
-    expect(await opened()).toEqual([]);
+    // A third start's archive comes after anything still queued: only it arrives.
+    const third = spawnHost(app.home, { args: ['third.tln'], cwd });
+    expect(await third.exited).toBe(0);
+    await waitFor(async () => (await opened()).length > 0);
+    expect(await opened()).toEqual([path.join(cwd, 'third.tln')]);
   });
 });
 
