@@ -144,7 +144,7 @@ function tracedMarks(page: Page, body: () => Promise<void>): Promise<TraceEvent[
 }
 
 /** Keystrokes into the search field: wall time from each key to the painted grid, and the main thread's busy time. */
-async function searchTimes(page: Page): Promise<{ paint: number[]; busy: number[] }> {
+async function searchTimes(page: Page): Promise<{ first: number; paint: number[]; busy: number[] }> {
   await page.goto(APP_URL);
   await page.locator('.note-search-input input').waitFor();
   await gridReady(page);
@@ -190,7 +190,7 @@ async function searchTimes(page: Page): Promise<{ paint: number[]; busy: number[
     }
   });
   const paint = await page.evaluate(() => (window as unknown as { __paint: number[] }).__paint);
-  return { paint: paint.slice(4).filter((v) => v !== undefined), busy: busyBetween(events, paint.length).slice(4) };
+  return { first: paint[0], paint: paint.slice(4).filter((v) => v !== undefined), busy: busyBetween(events, paint.length).slice(4) };
 }
 
 /** One note saved through the note store while the grid shows every note: the main thread's busy time until the next frame. */
@@ -248,6 +248,8 @@ export async function run(): Promise<BenchResult[]> {
       { name: 'home-search-10k filter ratio', value: filterShare, unit: '×', goal: '≤ 2', ok: filterShare <= 2 },
       { name: 'home-search-10k key to grid p95', value: p95(search.paint), unit: 'ms', goal: '< 16 ms', ok: p95(search.paint) < 16 },
       { name: 'home-search-10k p95 main thread busy', value: p95(search.busy), unit: 'ms' },
+      // The first key of the page's first search (left out of the p95 above with the other keys of the warm-up).
+      { name: 'home-search-10k first key to grid', value: search.first, unit: 'ms' },
       { name: 'home-update-10k median main thread', value: median(update), unit: 'ms', goal: '< 8 ms', ok: median(update) < 8 },
       { name: 'home-update-10k p95 main thread', value: p95(update), unit: 'ms' },
     ];

@@ -1,6 +1,6 @@
 // The grid's model (search, sorting, sections kept while the order holds) and the
 // changes its cards make, against the real stores and host handlers.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useFolderStore } from '@/stores/folder';
 import { useNoteStore, type NoteRecord } from '@/stores/note';
 import { createStorageClient } from '@/stores/storageClient';
@@ -13,8 +13,15 @@ import {
   patchFolder,
   patchNote,
 } from '@/pages/home/gridActions';
-import { gridCopy, matchesNote, matchingIds, searchTexts, SectionCache, sortRecords, TypedSearch, type Placement } from '@/pages/home/gridModel';
+import { extractNoteText } from '@/utils/extractNoteText';
+import { gridCopy, matchesNote, matchingIds, prepareSearch, searchTexts, SectionCache, sortRecords, TypedSearch, type Placement } from '@/pages/home/gridModel';
 import { useHostPair } from '../stores/hostSetup';
+
+// The real extraction, counted: what the grid makes ahead is not made again.
+vi.mock('@/utils/extractNoteText', async (original) => {
+  const real = await original<typeof import('@/utils/extractNoteText')>();
+  return { ...real, extractNoteText: vi.fn(real.extractNoteText) };
+});
 
 function note(fields: Partial<NoteRecord>): NoteRecord {
   return {
@@ -55,6 +62,23 @@ describe('grid search', () => {
     ['nothing across the end of the title and a label', plain, 'groceries\u0000errand', false],
   ])('finds %s', (_name, record, query, found) => {
     expect(matchesNote(record, filter(query))).toBe(found);
+  });
+
+  it('makes the search texts ahead a slice at a time, and a search then reads them', () => {
+    const notes = Array.from({ length: 250 }, (_, i) => note({ id: `p${i}`, title: `Title ${i}`, content: para(`Text ${i}`), labels: i % 2 ? ['Odd'] : [] }));
+    const twins = notes.map((n) => ({ ...n }));
+    let slices = 0;
+    const stop = prepareSearch(notes, 0, () => slices++ < 2);
+    expect(stop).toBe(200);
+    expect(prepareSearch(notes, stop, () => true)).toBe(notes.length);
+    expect(prepareSearch(notes, notes.length, () => true)).toBe(notes.length);
+    const extract = vi.mocked(extractNoteText);
+    extract.mockClear();
+    const texts = searchTexts(notes);
+    expect(extract).not.toHaveBeenCalled();
+    // The same texts as those made on the search itself.
+    expect(texts).toEqual(searchTexts(twins));
+    expect(extract).toHaveBeenCalledTimes(twins.length);
   });
 
   it('answers the same through the kept search texts as note by note', () => {

@@ -110,6 +110,20 @@ export function noteMatcher(filter: NoteFilter): (record: NoteRecord) => boolean
 }
 
 /** The search texts of the notes, in their order (each made once per record). */
+/**
+ * Makes the search entries of the notes from `start` on, a hundred at a time while `more()`
+ * says there is time; returns the place it stopped at. The first key of a search then only
+ * reads them.
+ */
+export function prepareSearch(notes: readonly NoteRecord[], start: number, more: () => boolean): number {
+  let at = start;
+  while (at < notes.length && more()) {
+    const end = Math.min(notes.length, at + 100);
+    for (; at < end; at++) if (!haystacks.has(notes[at])) entryOf(notes[at]);
+  }
+  return at;
+}
+
 export function searchTexts(notes: readonly NoteRecord[]): string[] {
   return notes.map((n) => haystacks.get(n) ?? entryOf(n).haystack);
 }

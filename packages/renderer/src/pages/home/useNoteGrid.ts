@@ -2,7 +2,7 @@
 // the sorted sections of note ids, the folders, and which items the filter shows.
 // What is rendered of them is the sections' business (only the cards near the
 // window); everything else reads the ids from here.
-import { computed, reactive, toRaw, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, onScopeDispose, reactive, toRaw, watch, type ComputedRef, type Ref } from 'vue';
 import { useAppStore } from '@/stores/appStore';
 import { useFolderStore, type FolderRecord } from '@/stores/folder';
 import { useNoteStore, type NoteRecord } from '@/stores/note';
@@ -15,6 +15,7 @@ import {
   placedFolder,
   placedParent,
   positionsOf,
+  prepareSearch,
   SectionCache,
   TypedSearch,
   sectionOf,
@@ -95,6 +96,32 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
   // list holds its map's raw records already, so only the list itself is unwrapped.
   const rawNotes = computed<NoteRecord[]>(() => toRaw(noteStore.notes));
   const texts = computed(() => searchTexts(rawNotes.value));
+  // Every note's search entry is made while the page is idle, a slice at a time: the first key
+  // of a search would otherwise make all of them (tens of milliseconds with many notes).
+  let prepared = 0;
+  let preparedFor: readonly NoteRecord[] | null = null;
+  let idleHandle: number | null = null;
+  function prepareWhileIdle(deadline: IdleDeadline): void {
+    idleHandle = null;
+    const notes = rawNotes.value;
+    if (notes !== preparedFor) {
+      preparedFor = notes;
+      prepared = 0;
+    }
+    prepared = prepareSearch(notes, prepared, () => deadline.timeRemaining() > 2);
+    if (prepared < notes.length) idleHandle = requestIdleCallback(prepareWhileIdle);
+    else void texts.value;
+  }
+  if (typeof requestIdleCallback === 'function') {
+    watch(
+      rawNotes,
+      () => {
+        if (idleHandle === null) idleHandle = requestIdleCallback(prepareWhileIdle);
+      },
+      { immediate: true },
+    );
+    onScopeDispose(() => idleHandle !== null && cancelIdleCallback(idleHandle));
+  }
   const folderById = computed(() => new Map(folderStore.folders.map((f) => [f.id, toRaw(f)])));
 
   const shownSections = computed<NoteSection[]>(() => {
