@@ -42,6 +42,9 @@ export interface GridState {
 type Sections = Record<NoteSection, string[]>;
 
 const SORT_KEYS: readonly SortKey[] = ['title', 'createdAt', 'updatedAt'];
+/** Notes come in at once from which the grid makes their search entries ahead. */
+const MANY_NEW_NOTES = 100;
+const PREPARE_SLICE_MS = 4;
 
 export function readSortSetting(value: unknown): Partial<Pick<GridState, 'sortBy' | 'sortOrder'>> {
   if (!value || typeof value !== 'object') return {};
@@ -96,8 +99,10 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
   // list holds its map's raw records already, so only the list itself is unwrapped.
   const rawNotes = computed<NoteRecord[]>(() => toRaw(noteStore.notes));
   const texts = computed(() => searchTexts(rawNotes.value));
-  // Every note's search entry is made while the page is idle, a slice at a time: the first key
-  // of a search would otherwise make all of them (tens of milliseconds with many notes).
+  // Every note's search entry is made while the page is idle, a slice at a time, when the page
+  // opens and when many notes come in (an import, a sync): the first key of a search would
+  // otherwise make all of them (tens of milliseconds with many notes). A saved note's own entry
+  // is left to the next search.
   let prepared = 0;
   let preparedFor: readonly NoteRecord[] | null = null;
   let idleHandle: number | null = null;
@@ -108,15 +113,16 @@ export function useNoteGrid(scope: Ref<GridScope>, untitledNote: Ref<string>, un
       preparedFor = notes;
       prepared = 0;
     }
-    prepared = prepareSearch(notes, prepared, () => deadline.timeRemaining() > 2);
+    // A few milliseconds at most: a key that comes meanwhile waits no longer than that.
+    const until = performance.now() + PREPARE_SLICE_MS;
+    prepared = prepareSearch(notes, prepared, () => deadline.timeRemaining() > 1 && performance.now() < until);
     if (prepared < notes.length) idleHandle = requestIdleCallback(prepareWhileIdle);
-    else void texts.value;
   }
   if (typeof requestIdleCallback === 'function') {
     watch(
-      rawNotes,
-      () => {
-        if (idleHandle === null) idleHandle = requestIdleCallback(prepareWhileIdle);
+      () => rawNotes.value.length,
+      (count, before) => {
+        if (idleHandle === null && (before === undefined || count - before >= MANY_NEW_NOTES)) idleHandle = requestIdleCallback(prepareWhileIdle);
       },
       { immediate: true },
     );
