@@ -109,7 +109,6 @@ export function noteMatcher(filter: NoteFilter): (record: NoteRecord) => boolean
   };
 }
 
-/** The search texts of the notes, in their order (each made once per record). */
 /**
  * Makes the search entries of the notes from `start` on, a hundred at a time while `more()`
  * says there is time; returns the place it stopped at. The first key of a search then only
@@ -124,6 +123,7 @@ export function prepareSearch(notes: readonly NoteRecord[], start: number, more:
   return at;
 }
 
+/** The search texts of the notes, in their order (each made once per record). */
 export function searchTexts(notes: readonly NoteRecord[]): string[] {
   return notes.map((n) => haystacks.get(n) ?? entryOf(n).haystack);
 }

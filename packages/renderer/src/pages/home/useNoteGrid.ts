@@ -42,8 +42,9 @@ export interface GridState {
 type Sections = Record<NoteSection, string[]>;
 
 const SORT_KEYS: readonly SortKey[] = ['title', 'createdAt', 'updatedAt'];
-/** Notes come in at once from which the grid makes their search entries ahead. */
+/** So many notes coming in at once (an import, a sync) have their search entries made ahead. */
 const MANY_NEW_NOTES = 100;
+/** The longest slice of that work in one idle moment. */
 const PREPARE_SLICE_MS = 4;
 
 export function readSortSetting(value: unknown): Partial<Pick<GridState, 'sortBy' | 'sortOrder'>> {
